@@ -1,0 +1,154 @@
+import type { Timestamp } from './timestamp';
+
+/**
+ * The cloud port: the only way the app reaches shared state. Two adapters implement it, the local cloud
+ * (server/, over a WebSocket or in process) and the official Firebase JS SDK. Semantics are Firestore's and
+ * Firebase Authentication's, including their error codes.
+ */
+
+/** Write-time markers, understood by set (merge) and update. */
+export type FieldMarker =
+  { readonly __marker: 'increment'; readonly by: number } | { readonly __marker: 'deleteField' };
+
+/** A value as it lives in a document. Integers and reals are both `number`; Firestore keeps which one it is. */
+export type DocValue = null | boolean | number | string | Timestamp | Uint8Array | DocValue[] | DocMap;
+export interface DocMap {
+  [key: string]: DocValue;
+}
+
+/** What a caller may write: plain values plus markers anywhere a value may stand (not inside lists). */
+export type WriteValue = DocValue | FieldMarker | WriteMap | WriteValue[];
+export interface WriteMap {
+  [key: string]: WriteValue;
+}
+
+export interface DocSnapshot {
+  /** Last segment of the path. */
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when it does not exist. A fresh copy each call. */
+  data(): DocMap | undefined;
+}
+
+export interface CollectionSnapshot {
+  readonly path: string;
+  /** The existing documents of the collection (direct children only), ordered by id. */
+  readonly docs: DocSnapshot[];
+}
+
+export type Unsubscribe = () => void;
+
+/** Error with Firestore's / Firebase Auth's short code ("not-found", "permission-denied", "invalid-credential"). */
+export class CloudError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'CloudError';
+    this.code = code;
+  }
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface CloudDocuments {
+  getDoc(path: string): Promise<DocSnapshot>;
+  /** Replaces the document, or with `merge` merges maps key by key (lists are replaced). */
+  setDoc(path: string, data: WriteMap, options?: SetOptions): Promise<void>;
+  /** Changes the named fields (dotted paths reach into maps) of an existing document; `not-found` otherwise. */
+  updateDoc(path: string, data: WriteMap): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  getCollection(path: string): Promise<CollectionSnapshot>;
+  /** Delivers the current state at once and again after every change. */
+  onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
+  onCollection(
+    path: string,
+    next: (snap: CollectionSnapshot) => void,
+    error?: (err: CloudError) => void,
+  ): Unsubscribe;
+}
+
+/** The signed-in account; absent values are "". */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly phoneNumber: string;
+  readonly displayName: string;
+  readonly isAnonymous: boolean;
+}
+
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string): void;
+  failed(code: string): void;
+}
+
+export interface PhoneVerificationOptions {
+  /** Firebase only: a reCAPTCHA verifier, or the element (or its id) to attach an invisible one to. */
+  recaptcha?: unknown;
+}
+
+/** Every refused call rejects with a CloudError whose code is Firebase Authentication's short code. */
+export interface CloudAuth {
+  currentUser(): AuthUser | null;
+  /** Current user (or null) at once, then after every sign-in, sign-out and profile, e-mail, link or token change. */
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmail(email: string, password: string): Promise<void>;
+  createAccountWithEmail(email: string, password: string): Promise<void>;
+  signInAnonymously(): Promise<void>;
+  linkWithEmail(email: string, password: string): Promise<void>;
+  reauthenticateWithEmail(email: string, password: string): Promise<void>;
+  reauthenticateWithPhone(verificationId: string, code: string): Promise<void>;
+  verifyPhoneNumber(
+    phone: string,
+    callbacks: PhoneVerificationCallbacks,
+    options?: PhoneVerificationOptions,
+  ): void;
+  signInWithPhone(verificationId: string, code: string): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  updateEmail(email: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  setDisplayName(name: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export type UploadState =
+  | { state: 'running'; bytesTransferred: number; totalBytes: number }
+  | { state: 'paused'; bytesTransferred: number; totalBytes: number }
+  | { state: 'success'; bytesTransferred: number; totalBytes: number }
+  | { state: 'canceled' }
+  | { state: 'error'; code: string };
+
+export interface UploadTask {
+  cancel(): void;
+  /** Resolves at success, rejects with a CloudError on error or cancel. */
+  done: Promise<void>;
+}
+
+export interface CloudFiles {
+  upload(path: string, bytes: Uint8Array, contentType: string, onState: (s: UploadState) => void): UploadTask;
+  /** The object's public download address. */
+  downloadUrl(path: string): string;
+}
+
+export interface CloudMessaging {
+  /** The device's push token, or "" where there is none; never rejects. */
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+export interface CloudAnalytics {
+  /** True when an analytics instance exists (Firebase where supported); nothing is logged explicitly. */
+  readonly enabled: boolean;
+}
+
+export interface Cloud {
+  readonly kind: 'local' | 'firebase';
+  readonly docs: CloudDocuments;
+  readonly auth: CloudAuth;
+  readonly files: CloudFiles;
+  readonly messaging: CloudMessaging;
+  readonly analytics: CloudAnalytics;
+}
