@@ -1,0 +1,829 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessCloud, connectInProcess } from '../cloud/local/inProcess';
+import { Timestamp } from '../cloud/timestamp';
+import type { Cloud, CloudDocuments, DocMap } from '../cloud/types';
+import { MyAdvantagePoint } from '../models/MyAdvantagePoint';
+import { MyCompany } from '../models/MyCompany';
+import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
+import { findUser } from './lookup';
+
+// Wednesday 2 April 2025, 10:00 in Berlin (summer time): day 92, week 14, month 4.
+const NOW = new Date(2025, 3, 2, 10, 0);
+const DAY = '92';
+const WEEK = '14';
+
+type Env = Awaited<ReturnType<typeof createInProcessCloud>>;
+let env: Env;
+let admin: CloudDocuments;
+let seq = 0;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  env = await createInProcessCloud();
+  admin = env.core.admin;
+});
+
+afterEach(async () => {
+  await env.close();
+  vi.useRealTimers();
+});
+
+/** The dialogs of the customer screen, answered from a script. */
+class ScriptedUi implements EngineUi {
+  confirms: boolean[] = [];
+  amounts: (string | null)[] = [];
+  vibrations = 0;
+  async confirmRedeem() {
+    return this.confirms.shift() ?? false;
+  }
+  async askAmountText() {
+    return this.amounts.shift() ?? null;
+  }
+  vibrate() {
+    this.vibrations++;
+  }
+}
+
+/** Signs a device in as a new owner or employee and returns his uid. */
+async function signIn(device: Cloud, who: string): Promise<string> {
+  await device.auth.createAccountWithEmail(`${who}${++seq}@example.com`, 'secret-password');
+  const user = device.auth.currentUser();
+  if (!user) throw new Error('not signed in');
+  return user.uid;
+}
+
+interface Shop {
+  company: MyCompany;
+  ownerUid: string;
+}
+
+/** A company owned by the device's user, with this year's statistics document. */
+async function seedCompany(device: Cloud, settings: Partial<MyCompany> = {}): Promise<Shop> {
+  const ownerUid = await signIn(device, 'owner');
+  const company = Object.assign(new MyCompany(), {
+    company_id: `company${++seq}`,
+    brand_name: 'Café Blau',
+    advantage: 'Free coffee',
+    owner_uid: ownerUid,
+    key_month: '4',
+    ...settings,
+  });
+  await admin.setDoc(`companies/${company.company_id}`, company.getMapFromModel());
+  await admin.setDoc(`companies/${company.company_id}/statistics/2025`, {});
+  return { company: await readCompany(company.company_id), ownerUid };
+}
+
+async function readCompany(id: string): Promise<MyCompany> {
+  return MyCompany.getModelFromMap(await data(`companies/${id}`));
+}
+
+async function seedCustomer(name = 'Max'): Promise<string> {
+  const uid = `cust${++seq}x`;
+  await admin.setDoc(`customers/${uid}`, { uid, name, email: `${uid}@example.com` });
+  return uid;
+}
+
+async function data(path: string): Promise<DocMap> {
+  const snap = await admin.getDoc(path);
+  if (!snap.exists) throw new Error(`${path} is missing`);
+  return snap.data() as DocMap;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return (await admin.getDoc(path)).exists;
+}
+
+/** Stamp records as an earlier visit left them, dated on consecutive days before today. */
+function stampsOnCard(n: number, companyId: string, customerUid: string): DocMap {
+  const card: DocMap = {};
+  for (let i = 0; i < n; i++) {
+    const id = `old-stamp-${i}`;
+    card[id] = {
+      id,
+      type: 'stamps',
+      customer_uid: customerUid,
+      company_id: companyId,
+      stamper_uid: 'someone',
+      date: Timestamp.fromDate(new Date(2025, 2, 1 + i, 12)),
+      added_stamps: 1,
+    };
+  }
+  return card;
+}
+
+async function seedCard(customerUid: string, shop: Shop, fields: DocMap): Promise<void> {
+  await admin.setDoc(`customers/${customerUid}/companies/${shop.company.company_id}`, {
+    company_id: shop.company.company_id,
+    stamp_number: shop.company.stamp_number,
+    ...fields,
+  });
+}
+
+/** Opens the customer screen's engine for a customer, as the lookup and the screen do. */
+async function serve(
+  device: Cloud,
+  shop: Shop,
+  customerUid: string,
+  stamperUid = shop.ownerUid,
+  ui = new ScriptedUi(),
+  docs: CloudDocuments = device.docs,
+) {
+  const found = await findUser(customerUid, { docs, company: shop.company });
+  if (found.kind !== 'customer') throw new Error(`lookup gave ${found.kind}`);
+  const engine = new CustomerEngine({
+    docs,
+    customer: found.customer,
+    loyalty: found.loyalty,
+    company: shop.company,
+    stamperUid,
+    ui,
+    log: () => {},
+  });
+  await engine.start();
+  expect(engine.lastError).toBeNull();
+  return { engine, ui };
+}
+
+/** The device's documents with some calls observed or made to fail. */
+function wrapDocs(base: CloudDocuments, over: Partial<CloudDocuments>): CloudDocuments {
+  return {
+    getDoc: (p) => base.getDoc(p),
+    setDoc: (p, d, o) => base.setDoc(p, d, o),
+    updateDoc: (p, d) => base.updateDoc(p, d),
+    deleteDoc: (p) => base.deleteDoc(p),
+    getCollection: (p) => base.getCollection(p),
+    onDoc: (p, n, e) => base.onDoc(p, n, e),
+    onCollection: (p, n, e) => base.onCollection(p, n, e),
+    ...over,
+  };
+}
+
+function cardPath(customerUid: string, shop: Shop) {
+  return `customers/${customerUid}/companies/${shop.company.company_id}`;
+}
+
+function rewardsOf(card: DocMap): DocMap[] {
+  return Object.values(card.advantage_map as DocMap) as DocMap[];
+}
+
+async function statistics(shop: Shop, year = '2025'): Promise<DocMap> {
+  return data(`companies/${shop.company.company_id}/statistics/${year}`);
+}
+
+describe('adding stamps', () => {
+  it.each([
+    { title: '4 on a card of 6, plus 3', stampNumber: 6, onCard: 4, chosen: 3, rewards: 1, left: 1 },
+    { title: '13 on an empty card of 6', stampNumber: 6, onCard: 0, chosen: 13, rewards: 2, left: 1 },
+    {
+      title: '8 records on a card lowered to 6, plus 1',
+      stampNumber: 6,
+      onCard: 8,
+      chosen: 1,
+      rewards: 1,
+      left: 0,
+    },
+    { title: '2 on a card of 10', stampNumber: 10, onCard: 0, chosen: 2, rewards: 0, left: 2 },
+  ])(
+    '$title: $rewards full-card rewards, $left left',
+    async ({ stampNumber, onCard, chosen, rewards, left }) => {
+      const shop = await seedCompany(env.cloud, { stamp_number: stampNumber });
+      const uid = await seedCustomer();
+      const before = stampsOnCard(onCard, shop.company.company_id, uid);
+      await seedCard(uid, shop, { card: before, stamp_number: 8 });
+      const { engine, ui } = await serve(env.cloud, shop, uid);
+      expect(engine.state()).toMatchObject({
+        status: StampingStatus.STATUS_READY,
+        cardCount: onCard,
+        chosenStamps: 1,
+      });
+
+      for (let i = 1; i < chosen; i++) engine.addStamp();
+      expect(engine.fullCards).toBe(rewards);
+      expect(engine.pendingRewards).toHaveLength(rewards);
+      expect(engine.myAdvantages.filter((a) => a.id === '')).toHaveLength(rewards);
+      await engine.commitAddStamp();
+      expect(engine.lastError).toBeNull();
+
+      const card = await data(cardPath(uid, shop));
+      const stamps = Object.entries(card.card as DocMap);
+      expect(stamps).toHaveLength(left);
+      expect(engine.state()).toMatchObject({
+        status: StampingStatus.STATUS_READY,
+        cardCount: left,
+        chosenStamps: 0,
+        canCommit: false,
+      });
+      for (const [id, stamp] of stamps) {
+        // The stored map's key order is the database's; the set of keys is ours.
+        expect(Object.keys(stamp as DocMap).sort()).toEqual(
+          [
+            'id',
+            'type',
+            'customer_uid',
+            'company_id',
+            'stamper_uid',
+            'date',
+            'added_stamps',
+            'comment_star',
+            'comment_message',
+            'comment_date',
+            'day_of_year',
+            'year',
+          ].sort(),
+        );
+        expect(stamp).toMatchObject({
+          id,
+          type: 'stamps',
+          customer_uid: uid,
+          company_id: shop.company.company_id,
+          stamper_uid: shop.ownerUid,
+          added_stamps: chosen,
+          comment_star: 0,
+          comment_message: '',
+          day_of_year: DAY,
+          year: '2025',
+        });
+      }
+      const granted = rewardsOf(card);
+      expect(granted).toHaveLength(rewards);
+      const oldest = onCard > 0 ? Timestamp.fromDate(new Date(2025, 2, 1, 12)) : Timestamp.fromDate(NOW);
+      for (const reward of granted) {
+        expect(reward).toMatchObject({
+          advantage: 'Free coffee',
+          is_redeemed: false,
+          point_amount: 0,
+          date_first_stamp: oldest,
+          date_last_stamp: Timestamp.fromDate(NOW),
+        });
+        expect((card.advantage_map as DocMap)[reward.id as string]).toBe(reward);
+      }
+      expect(card.stamp_number).toBe(stampNumber);
+      expect(ui.vibrations).toBe(1);
+
+      // Counted once each: statistics, the customer's total, the company's month.
+      const stats = await statistics(shop);
+      expect(stats).toEqual({
+        [`stamps_day_${DAY}`]: chosen,
+        [`stamps_week_${WEEK}`]: chosen,
+        stamps_month_4: chosen,
+        stamps_year_2025: chosen,
+        [`uid_${shop.ownerUid}_stamps_month_4`]: chosen,
+      });
+      const record = await data(`companies/${shop.company.company_id}/customers/${uid}`);
+      expect(record).toMatchObject({ uid, name: 'Max', stamps: chosen, points: 0, advantages: 0 });
+      expect((await readCompany(shop.company.company_id)).count_stamps_month).toBe(chosen);
+    },
+  );
+
+  it.each([
+    { title: '8 chosen on an empty card', onCard: 0, chosen: 8, fullCards: 1 },
+    { title: '9 chosen on a card holding 5', onCard: 5, chosen: 9, fullCards: 2 },
+  ])('milestone at position 2, $title: earned once', async ({ onCard, chosen, fullCards }) => {
+    const shop = await seedCompany(env.cloud, {
+      stamp_number: 6,
+      advantages_midterm: [{ advantage: 'Free cookie', atIndex: 2 }],
+    });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { card: stampsOnCard(onCard, shop.company.company_id, uid) });
+    const { engine } = await serve(env.cloud, shop, uid);
+    for (let i = 1; i < chosen; i++) engine.addStamp();
+    expect(engine.pendingRewards.map((r) => r.advantage).sort()).toEqual(
+      [...Array(fullCards).fill('Free coffee'), 'Free cookie'].sort(),
+    );
+    await engine.commitAddStamp();
+    const texts = rewardsOf(await data(cardPath(uid, shop))).map((r) => r.advantage);
+    expect(texts.filter((t) => t === 'Free cookie')).toHaveLength(1);
+    expect(texts.filter((t) => t === 'Free coffee')).toHaveLength(fullCards);
+    expect(engine.myAdvantages.every((a) => a.id !== '')).toBe(true);
+  });
+
+  it('writes the card, then records, and only then reloads', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const ops: string[] = [];
+    const c = shop.company.company_id;
+    const name = (path: string) =>
+      path
+        .replace(`customers/${uid}/companies/${c}`, 'card')
+        .replace(`companies/${c}/customers/${uid}`, 'record')
+        .replace(`companies/${c}/statistics/2025`, 'statistics')
+        .replace(`companies/${c}`, 'company');
+    const docs = wrapDocs(env.cloud.docs, {
+      getDoc: async (p) => {
+        const snap = await env.cloud.docs.getDoc(p);
+        ops.push(`read ${name(p)}`);
+        return snap;
+      },
+      setDoc: async (p, d, o) => {
+        await env.cloud.docs.setDoc(p, d, o);
+        ops.push(`${o?.merge ? 'merge' : 'set'} ${name(p)}`);
+      },
+      updateDoc: async (p, d) => {
+        await env.cloud.docs.updateDoc(p, d);
+        ops.push(`update ${name(p)}`);
+      },
+    });
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, new ScriptedUi(), docs);
+    ops.length = 0;
+    await engine.commitAddStamp();
+    expect(ops).toEqual([
+      'set card',
+      'merge statistics',
+      'merge record',
+      'update company',
+      'read card',
+      'set card',
+      'read record',
+      'merge record',
+    ]);
+  });
+
+  it('stepper: the minus button stops at 0 and hides the slider; plus stays enabled', async () => {
+    const shop = await seedCompany(env.cloud);
+    const { engine } = await serve(env.cloud, shop, await seedCustomer());
+    const redraws = vi.fn();
+    engine.subscribe(redraws);
+    expect(engine.state()).toMatchObject({
+      chosenStamps: 1,
+      canRemoveStamp: true,
+      canAddStamp: true,
+      canCommit: true,
+    });
+    engine.removeStamp();
+    expect(engine.state()).toMatchObject({
+      chosenStamps: 0,
+      canRemoveStamp: false,
+      canAddStamp: true,
+      canCommit: false,
+    });
+    engine.removeStamp();
+    expect(engine.chosenStamps).toBe(0);
+    await engine.commitAddStamp();
+    expect(await statistics(shop)).toEqual({});
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('first visit with the bonus: card, record, one more customer, one stamp counted', async () => {
+    const shop = await seedCompany(env.cloud, { new_customer_bonus: true, count_customers: 4 });
+    const uid = await seedCustomer();
+    expect(await exists(cardPath(uid, shop))).toBe(false);
+    const { engine } = await serve(env.cloud, shop, uid);
+
+    const card = await data(cardPath(uid, shop));
+    expect(Object.values(card.card as DocMap)).toMatchObject([{ added_stamps: 1, customer_uid: uid }]);
+    expect(card).toMatchObject({
+      brand_name: 'Café Blau',
+      points: 0,
+      date_last_action: Timestamp.fromDate(NOW),
+    });
+    const record = await data(`companies/${shop.company.company_id}/customers/${uid}`);
+    expect(record).toMatchObject({
+      uid,
+      name: 'Max',
+      stamps: 1,
+      points: 0,
+      advantages: 0,
+      visit_difference: [],
+    });
+    const company = await readCompany(shop.company.company_id);
+    expect(company.count_customers).toBe(5);
+    expect(company.count_stamps_month).toBe(1);
+    expect((await statistics(shop)).stamps_year_2025).toBe(1);
+    expect(engine.state()).toMatchObject({
+      status: StampingStatus.STATUS_READY,
+      cardCount: 1,
+      chosenStamps: 1,
+    });
+    expect(engine.canCommit).toBe(true);
+  });
+
+  it('first visit without the bonus counts the customer and gives nothing', async () => {
+    const shop = await seedCompany(env.cloud, { count_customers: 9 });
+    const uid = await seedCustomer();
+    const { engine } = await serve(env.cloud, shop, uid);
+    expect((await data(cardPath(uid, shop))).card).toEqual({});
+    expect((await readCompany(shop.company.company_id)).count_customers).toBe(10);
+    expect(await statistics(shop)).toEqual({});
+    expect(engine.cardCount).toBe(0);
+  });
+
+  it('rewrites a card with the company programme as it stands now; only card, points and rewards survive', async () => {
+    const shop = await seedCompany(env.cloud, {
+      stamp_number: 8,
+      card_color: '#112233',
+      advantage: 'Free cake',
+    });
+    const uid = await seedCustomer();
+    const stamps = stampsOnCard(3, shop.company.company_id, uid);
+    const rewards = {
+      r1: {
+        id: 'r1',
+        advantage: 'Free tea',
+        is_redeemed: false,
+        point_amount: 0,
+        date_last_stamp: Timestamp.zero(),
+      },
+    };
+    await seedCard(uid, shop, {
+      stamp_number: 6,
+      card_color: '#000000',
+      advantage: 'Free tea',
+      brand_name: 'Old name',
+      card: stamps,
+      points: 7,
+      advantage_map: rewards,
+      date_last_action: Timestamp.fromDate(new Date(2025, 2, 1)),
+    });
+    const { engine } = await serve(env.cloud, shop, uid);
+    const card = await data(cardPath(uid, shop));
+    const expected = MyCompany.getModelFromMap(await data(`companies/${shop.company.company_id}`));
+    expect(card).toMatchObject({
+      company_id: shop.company.company_id,
+      brand_name: expected.brand_name,
+      stamp_number: 8,
+      card_color: '#112233',
+      advantage: 'Free cake',
+      card: stamps,
+      points: 7,
+      advantage_map: rewards,
+      date_last_action: Timestamp.fromDate(NOW),
+    });
+    expect(Object.keys(card)).toHaveLength(22);
+    expect(engine.myAdvantages.map((a) => a.id)).toEqual(['r1']);
+    expect(engine.cardCount).toBe(3);
+  });
+});
+
+describe('points', () => {
+  it.each([
+    { spend: 10, earn: 1, typed: '9.99', money: true, points: 0, amount: 9.99, slider: false },
+    { spend: 10, earn: 1, typed: '10', money: true, points: 1, amount: 10, slider: true },
+    { spend: 10, earn: 1, typed: ' 12,5 ', money: true, points: 1, amount: 12.5, slider: true },
+    { spend: 10, earn: 1, typed: 'abc', money: true, points: 0, amount: 0, slider: false },
+    { spend: 10, earn: 3, typed: '7', money: false, points: 7, amount: 23.33, slider: true },
+    { spend: 10, earn: 3, typed: '2.5', money: false, points: 0, amount: 0, slider: false },
+    { spend: 10, earn: 3, typed: '99999999999999999999', money: false, points: 0, amount: 0, slider: false },
+  ])('spend $spend / earn $earn, typed "$typed" (money: $money) → $points points, $amount', async (c) => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: c.spend,
+      to_earn_point: c.earn,
+    });
+    const { engine, ui } = await serve(env.cloud, shop, await seedCustomer());
+    expect(engine.state()).toMatchObject({ chosenStamps: 0, chosenPoints: 0, canCommit: false });
+    ui.amounts.push(c.typed);
+    await engine.askAmount(c.money);
+    expect(engine.state()).toMatchObject({
+      chosenPoints: c.points,
+      chosenAmount: c.amount,
+      canCommit: c.slider,
+    });
+  });
+
+  it('a cancelled or empty amount dialog changes nothing', async () => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: 10,
+      to_earn_point: 1,
+    });
+    const { engine, ui } = await serve(env.cloud, shop, await seedCustomer());
+    ui.amounts.push('50', null, '   ');
+    await engine.askAmount(true);
+    await engine.askAmount(true);
+    await engine.askAmount(false);
+    expect(engine.state()).toMatchObject({ chosenPoints: 5, chosenAmount: 50 });
+  });
+
+  it('adds the points to the card and counts only points', async () => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: 10,
+      to_earn_point: 1,
+    });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { points: 15 });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    ui.amounts.push('42.50');
+    await engine.askAmount(true);
+    await engine.commitAddStamp();
+    expect((await data(cardPath(uid, shop))).points).toBe(19);
+    expect(engine.state()).toMatchObject({ chosenPoints: 0, chosenAmount: 0, canCommit: false });
+    expect(await statistics(shop)).toEqual({
+      [`points_day_${DAY}`]: 4,
+      [`points_week_${WEEK}`]: 4,
+      points_month_4: 4,
+      points_year_2025: 4,
+      [`uid_${shop.ownerUid}_points_month_4`]: 4,
+    });
+    expect(await data(`companies/${shop.company.company_id}/customers/${uid}`)).toMatchObject({
+      points: 4,
+      stamps: 0,
+    });
+  });
+
+  it('redeeming a point reward of 50 on 120 points leaves 70 and a redeemed entry', async () => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: 10,
+      to_earn_point: 1,
+      point_advantages: [{ advantage: 'Free lunch', point_amount: 50 }],
+    });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { points: 120 });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    const reward = MyAdvantagePoint.getModelFromMap(engine.loyalty.point_advantages[0]);
+
+    ui.confirms.push(false);
+    await engine.showRedeemAlert('', reward);
+    expect((await data(cardPath(uid, shop))).points).toBe(120);
+
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('', reward);
+    const card = await data(cardPath(uid, shop));
+    expect(card.points).toBe(70);
+    const now = Timestamp.fromDate(NOW);
+    expect(rewardsOf(card)).toEqual([
+      {
+        id: expect.any(String),
+        advantage: 'Free lunch',
+        date_first_stamp: now,
+        date_last_stamp: now,
+        date_redeem: now,
+        is_redeemed: true,
+        point_amount: 50,
+      },
+    ]);
+    expect(engine.loyalty.points).toBe(70);
+    expect(engine.status).toBe(StampingStatus.STATUS_READY);
+    expect(ui.vibrations).toBe(1);
+    expect((await statistics(shop)).advantages_year_2025).toBe(1);
+    const company = await readCompany(shop.company.company_id);
+    expect(company.count_advantages_month).toBe(1);
+    expect(await data(`companies/${shop.company.company_id}/customers/${uid}`)).toMatchObject({
+      advantages: 1,
+    });
+
+    // Never paid with points the card does not hold.
+    engine.loyalty.points = 30;
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('', reward);
+    expect(rewardsOf(await data(cardPath(uid, shop)))).toHaveLength(1);
+  });
+});
+
+describe('redeeming a stamp-card reward', () => {
+  async function withReward() {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    const reward = {
+      id: 'r1',
+      advantage: 'Free coffee',
+      date_first_stamp: Timestamp.zero(),
+      date_last_stamp: Timestamp.zero(),
+      date_redeem: Timestamp.zero(),
+      is_redeemed: false,
+      point_amount: 0,
+    };
+    await seedCard(uid, shop, {
+      advantage_map: { r1: reward },
+      card: stampsOnCard(2, shop.company.company_id, uid),
+    });
+    const served = await serve(env.cloud, shop, uid);
+    return { shop, uid, ...served };
+  }
+
+  it('marks exactly two fields, counts one reward, and reloads', async () => {
+    const { shop, uid, engine, ui } = await withReward();
+    const before = await data(cardPath(uid, shop));
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('r1');
+    const after = await data(cardPath(uid, shop));
+    const r1 = (after.advantage_map as DocMap).r1 as DocMap;
+    expect(r1).toMatchObject({ is_redeemed: true, date_redeem: Timestamp.fromDate(NOW) });
+    expect({ ...after, advantage_map: null }).toEqual({ ...before, advantage_map: null });
+    expect(engine.myAdvantages).toMatchObject([{ id: 'r1', is_redeemed: true }]);
+    expect(engine.status).toBe(StampingStatus.STATUS_READY);
+    const stats = await statistics(shop);
+    expect(stats.advantages_month_4).toBe(1);
+    expect(stats.stamps_month_4).toBeUndefined();
+    expect(await data(`companies/${shop.company.company_id}/customers/${uid}`)).toMatchObject({
+      advantages: 1,
+    });
+
+    // A second confirmation for the same reward redeems nothing more.
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('r1');
+    expect((await statistics(shop)).advantages_month_4).toBe(1);
+  });
+
+  it('a redeem confirmed while a stamping reloads the card waits for it instead of being undone', async () => {
+    // The reload reads the card and writes it back whole: a redeem landing in between would be overwritten.
+    let armed = false;
+    let updated = false;
+    let confirm: (yes: boolean) => void = () => {};
+    const ui = new ScriptedUi();
+    ui.confirmRedeem = () => new Promise<boolean>((resolve) => (confirm = resolve));
+    const docs = wrapDocs(env.cloud.docs, {
+      getDoc: async (path) => {
+        const snap = await env.cloud.docs.getDoc(path);
+        if (armed && path.startsWith('customers/') && path.includes('/companies/')) {
+          armed = false;
+          confirm(true);
+          // Give a redeem that does not wait its chance to land before this read's result is used.
+          for (let i = 0; i < 50 && !updated; i++) await new Promise((r) => setImmediate(r));
+        }
+        return snap;
+      },
+      updateDoc: async (path, fields) => {
+        await env.cloud.docs.updateDoc(path, fields);
+        updated = true;
+      },
+    });
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      advantage_map: { r1: { id: 'r1', advantage: 'Free coffee', is_redeemed: false } },
+      card: stampsOnCard(2, shop.company.company_id, uid),
+    });
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui, docs);
+    const redeeming = engine.showRedeemAlert('r1');
+    armed = true;
+    await engine.commitAddStamp();
+    await redeeming;
+    const card = await data(cardPath(uid, shop));
+    expect(((card.advantage_map as DocMap).r1 as DocMap).is_redeemed).toBe(true);
+    expect(Object.keys(card.card as DocMap)).toHaveLength(3);
+    expect(await statistics(shop)).toMatchObject({ stamps_month_4: 1, advantages_month_4: 1 });
+    expect(engine.myAdvantages).toMatchObject([{ id: 'r1', is_redeemed: true }]);
+  });
+
+  it('a card that is gone: the error is logged, nothing is counted, nothing reloaded', async () => {
+    const { shop, uid, engine, ui } = await withReward();
+    const lines: unknown[][] = [];
+    (engine as unknown as { log: (...p: unknown[]) => void }).log = (...p) => lines.push(p);
+    await admin.deleteDoc(cardPath(uid, shop));
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('r1');
+    expect(lines[0]?.[0]).toBe('Error updating document: ');
+    expect(await exists(cardPath(uid, shop))).toBe(false);
+    expect(await statistics(shop)).toEqual({});
+  });
+});
+
+describe('statistics bookkeeping', () => {
+  it('records the visit gap once per day', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    await admin.setDoc(`companies/${shop.company.company_id}/customers/${uid}`, {
+      uid,
+      stamps: 5,
+      visit_difference: [7],
+      date_last_action: Timestamp.fromDate(new Date(2025, 2, 30, 21, 0)),
+    });
+    const { engine } = await serve(env.cloud, shop, uid);
+    await engine.commitAddStamp();
+    engine.addStamp();
+    await engine.commitAddStamp();
+    const record = await data(`companies/${shop.company.company_id}/customers/${uid}`);
+    expect(record).toMatchObject({
+      stamps: 7,
+      visit_difference: [7, 3],
+      date_last_action: Timestamp.fromDate(NOW),
+    });
+  });
+
+  it('a new month restarts only the counter of the type that meets it first', async () => {
+    const shop = await seedCompany(env.cloud, {
+      key_month: '3',
+      count_stamps_month: 40,
+      count_points_month: 0,
+      count_advantages_month: 6,
+    });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      advantage_map: { r1: { id: 'r1', advantage: 'Free coffee', is_redeemed: false } },
+    });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('r1');
+    let company = await readCompany(shop.company.company_id);
+    expect(company).toMatchObject({ key_month: '4', count_advantages_month: 1, count_stamps_month: 40 });
+    engine.addStamp();
+    await engine.commitAddStamp();
+    company = await readCompany(shop.company.company_id);
+    expect(company).toMatchObject({ key_month: '4', count_advantages_month: 1, count_stamps_month: 42 });
+  });
+
+  it('creates the statistics document of a year that has none, and keeps counting', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    vi.setSystemTime(new Date(2031, 0, 1, 0, 5));
+    const { engine } = await serve(env.cloud, shop, uid);
+    await engine.commitAddStamp();
+    expect(await statistics(shop, '2031')).toEqual({
+      stamps_day_1: 1,
+      stamps_week_1: 1,
+      stamps_month_1: 1,
+      stamps_year_2031: 1,
+      [`uid_${shop.ownerUid}_stamps_month_1`]: 1,
+    });
+    expect(await data(`companies/${shop.company.company_id}/customers/${uid}`)).toMatchObject({ stamps: 1 });
+    expect(await readCompany(shop.company.company_id)).toMatchObject({
+      key_month: '1',
+      count_stamps_month: 1,
+    });
+  });
+
+  it('two devices stamping different customers of one company at once lose no count', async () => {
+    const owner = env.cloud;
+    const shop = await seedCompany(owner, { count_customers: 0 });
+    const staff = connectInProcess(env.core);
+    const employeeUid = await signIn(staff, 'employee');
+    await admin.setDoc(`companies/${shop.company.company_id}/employees/${employeeUid}`, {
+      uid: employeeUid,
+      auth_give_stamp: true,
+    });
+    const [a, b] = [await seedCustomer('Anna'), await seedCustomer('Ben')];
+    const staffShop = { ...shop, company: await readCompany(shop.company.company_id) };
+    const [servedA, servedB] = await Promise.all([
+      serve(owner, shop, a),
+      serve(staff, staffShop, b, employeeUid),
+    ]);
+    const rounds = 10;
+    await Promise.all(
+      [servedA.engine, servedB.engine].map(async (engine) => {
+        for (let i = 0; i < rounds; i++) {
+          if (engine.chosenStamps === 0) engine.addStamp();
+          await engine.commitAddStamp();
+          expect(engine.lastError).toBeNull();
+        }
+      }),
+    );
+    const stats = await statistics(shop);
+    expect(stats.stamps_year_2025).toBe(2 * rounds);
+    expect(stats[`stamps_day_${DAY}`]).toBe(2 * rounds);
+    expect(stats[`uid_${shop.ownerUid}_stamps_month_4`]).toBe(rounds);
+    expect(stats[`uid_${employeeUid}_stamps_month_4`]).toBe(rounds);
+    const company = await readCompany(shop.company.company_id);
+    expect(company).toMatchObject({ count_customers: 2, count_stamps_month: 2 * rounds });
+  });
+});
+
+describe('closing the screen', () => {
+  it('a sequence still running completes for its own customer; the next customer receives nothing', async () => {
+    const shop = await seedCompany(env.cloud);
+    const [first, next] = [await seedCustomer('First'), await seedCustomer('Next')];
+    await seedCard(first, shop, {});
+    await seedCard(next, shop, { card: stampsOnCard(1, shop.company.company_id, next) });
+
+    const reads: string[] = [];
+    const docs = wrapDocs(env.cloud.docs, {
+      getDoc: (path) => {
+        reads.push(path);
+        return env.cloud.docs.getDoc(path);
+      },
+    });
+    const { engine: old } = await serve(env.cloud, shop, first, shop.ownerUid, new ScriptedUi(), docs);
+    reads.length = 0;
+    old.addStamp();
+    const running = old.commitAddStamp();
+    old.close(); // back to the home tab while the stamping is saved
+    const { engine: current } = await serve(env.cloud, shop, next);
+    await running;
+
+    expect(old.lastError).toBeNull();
+    expect(Object.keys((await data(cardPath(first, shop))).card as DocMap)).toHaveLength(2);
+    expect(await data(`companies/${shop.company.company_id}/customers/${first}`)).toMatchObject({
+      stamps: 2,
+    });
+    expect(Object.keys((await data(cardPath(next, shop))).card as DocMap)).toHaveLength(1);
+    expect(await data(`companies/${shop.company.company_id}/customers/${next}`)).toMatchObject({
+      name: 'Next',
+      stamps: 0,
+    });
+    expect(reads).toEqual([]); // no reload for the closed screen
+    expect(current.customer.uid).toBe(next);
+  });
+
+  it('a failing save stops the sequence and leaves the controls disabled', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    let armed = false;
+    const docs = wrapDocs(env.cloud.docs, {
+      setDoc: async (path, value, options) => {
+        if (path.startsWith('customers/') && armed) throw new Error('unavailable');
+        return env.cloud.docs.setDoc(path, value, options);
+      },
+    });
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, new ScriptedUi(), docs);
+    armed = true;
+    await engine.commitAddStamp();
+    expect(engine.lastError).toBeInstanceOf(Error);
+    expect(engine.state()).toMatchObject({ status: StampingStatus.STATUS_PREPARING, canCommit: false });
+    expect(await statistics(shop)).toEqual({});
+  });
+});

@@ -1,0 +1,519 @@
+/**
+ * The transaction engine behind the customer screen: it loads the served customer's card for the company, keeps
+ * the values the screen shows, and carries out the three transactions (adding stamps or points, redeeming a
+ * stamp-card reward, redeeming a point reward). Plain TypeScript: the screen subscribes to redraw and supplies
+ * its dialogs through `EngineUi`.
+ *
+ * Every transaction writes the card first, then records the action (`saveAction`), then reloads the card. The
+ * engine works on the customer, card and company it was created with: a sequence still running when the screen
+ * closes completes its writes for them, and whatever the session holds by then is never touched.
+ *
+ * Sequences that write the card run one after another. A redeem tapped while a stamping is being saved waits for
+ * it, instead of racing it: the stamping replaces the whole card and would otherwise undo the redeem.
+ */
+import { increment } from '../cloud/markers';
+import { Timestamp } from '../cloud/timestamp';
+import type { CloudDocuments, DocMap } from '../cloud/types';
+import { keyDayOfYear, keyYear } from '../dates/calendarKeys';
+import { MyAdvantage } from '../models/MyAdvantage';
+import { MyAdvantageMidterm } from '../models/MyAdvantageMidterm';
+import type { MyAdvantagePoint } from '../models/MyAdvantagePoint';
+import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
+import { MyCustomer } from '../models/MyCustomer';
+import { MyLoyalty } from '../models/MyLoyalty';
+import { MyStamp } from '../models/MyStamp';
+import { docPath } from '../models/paths';
+import { get2decimalFromDouble, get2decimalFromString } from '../ui/numbers';
+import { uuid } from '../ui/uuid';
+import { ActionType, saveAction } from './saveAction';
+
+/** Stage of the customer screen. */
+export const StampingStatus = {
+  /** Loading or reloading the card. */
+  STATUS_PREPARING: 'STATUS_PREPARING',
+  /** Idle: the controls may be used. */
+  STATUS_READY: 'STATUS_READY',
+  /** A stamping is being committed. */
+  STATUS_DOING: 'STATUS_DOING',
+} as const;
+export type StampingStatus = (typeof StampingStatus)[keyof typeof StampingStatus];
+
+/** The dialogs and device services the engine needs; the screen implements them, tests script them. */
+export interface EngineUi {
+  /**
+   * The redeem confirmation: a bottom sheet titled "Attention!" with the slide-to-confirm control. Resolves true
+   * when the slide is completed (the sheet is closed by then), false when the sheet is closed otherwise.
+   */
+  confirmRedeem(): Promise<boolean>;
+  /**
+   * The amount dialog ("€" when `isMoney`, else "Points"), starting empty. Resolves with the typed text when
+   * "Okay" is pressed (the dialog is closed by then), null when it is cancelled.
+   */
+  askAmountText(isMoney: boolean): Promise<string | null>;
+  /** One short vibration where the device can; never waited for. */
+  vibrate(): void;
+}
+
+export interface EngineOptions {
+  docs: CloudDocuments;
+  /** The served customer's profile as the lookup read it (`uid` = the scanned code). */
+  customer: MyCustomer;
+  /** A fresh card built from the company's current programme, with `company_id` set. */
+  loyalty: MyLoyalty;
+  /** The company being served for. */
+  company: MyCompany;
+  /** The signed-in owner or employee. */
+  stamperUid: string;
+  ui: EngineUi;
+  /** The company as the session holds it now; only its month key is consulted (see `saveAction`). */
+  liveCompany?: () => MyCompany | undefined;
+  /** Developer log; `console.debug` by default. */
+  log?: (...parts: unknown[]) => void;
+}
+
+/** The public state a screen draws, in one snapshot. */
+export interface EngineState {
+  status: StampingStatus;
+  cardCount: number;
+  chosenStamps: number;
+  chosenPoints: number;
+  chosenAmount: number;
+  fullCards: number;
+  canRemoveStamp: boolean;
+  canAddStamp: boolean;
+  canCommit: boolean;
+}
+
+export class CustomerEngine {
+  status: StampingStatus = StampingStatus.STATUS_PREPARING;
+  cardCount = 0;
+  chosenStamps = 0;
+  chosenPoints = 0;
+  chosenAmount = 0.0;
+  fullCards = 0;
+  /** Reward entries that the next commit will grant (empty ids until granted). */
+  pendingRewards: MyAdvantage[] = [];
+  bonusPending = false;
+  canRemoveStamp = false;
+  canAddStamp = false;
+  canCommit = false;
+  /** The rewards the screen shows: the card's stored entries, then the pending ones, oldest first. */
+  myAdvantages: MyAdvantage[] = [];
+  /** The last failure of a sequence (the sequence stopped there); nothing is shown to the user. */
+  lastError: unknown = null;
+  /** Grows with every `updateUI`: a stable snapshot for `useSyncExternalStore(engine.subscribe, () => engine.version)`. */
+  version = 0;
+
+  readonly customer: MyCustomer;
+  readonly loyalty: MyLoyalty;
+  readonly company: MyCompany;
+  readonly stamperUid: string;
+
+  private readonly docs: CloudDocuments;
+  private readonly ui: EngineUi;
+  private readonly liveCompany?: () => MyCompany | undefined;
+  private readonly log: (...parts: unknown[]) => void;
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+  /** Tail of the chain of card-writing sequences. */
+  private queue: Promise<void> = Promise.resolve();
+  /** A stamping has been confirmed and waits for its turn: one slide confirms exactly one commit. */
+  private commitWaiting = false;
+
+  constructor(options: EngineOptions) {
+    this.docs = options.docs;
+    this.customer = options.customer;
+    this.loyalty = options.loyalty;
+    this.company = options.company;
+    this.stamperUid = options.stamperUid;
+    this.ui = options.ui;
+    this.liveCompany = options.liveCompany;
+    this.log = options.log ?? ((...parts) => console.debug(...parts));
+  }
+
+  // ---- screen side -----------------------------------------------------------------------------------------
+
+  /** Redraw requests; the listener reads the engine's public fields. Returns the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  state(): EngineState {
+    return {
+      status: this.status,
+      cardCount: this.cardCount,
+      chosenStamps: this.chosenStamps,
+      chosenPoints: this.chosenPoints,
+      chosenAmount: this.chosenAmount,
+      fullCards: this.fullCards,
+      canRemoveStamp: this.canRemoveStamp,
+      canAddStamp: this.canAddStamp,
+      canCommit: this.canCommit,
+    };
+  }
+
+  /** Screen start: a stamp card begins with one stamp chosen; then the card is loaded. */
+  start(): Promise<void> {
+    if (this.loyalty.loyalty_system === LoyaltySystem.STAMP) this.chosenStamps = 1;
+    return this.run(() => this.getCustomersCompanyData());
+  }
+
+  /**
+   * The screen has closed: no redraw and no reload any more. A sequence already running completes its writes
+   * for this engine's customer, card and company.
+   */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  /** Resolves when every sequence started so far has ended (tests, benchmarks, and the screen's close). */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  /** Stepper plus. */
+  addStamp(): void {
+    if (!this.canAddStamp) return;
+    this.chosenStamps += 1;
+    this.updateUI();
+  }
+
+  /** Stepper minus. */
+  removeStamp(): void {
+    if (!this.canRemoveStamp) return;
+    this.chosenStamps -= 1;
+    this.updateUI();
+  }
+
+  /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves when reloaded). */
+  commitAddStamp(): Promise<void> {
+    if (!this.canCommit) return Promise.resolve();
+    this.commitWaiting = true;
+    this.updateUI();
+    return this.run(async () => {
+      this.commitWaiting = false;
+      if (this.status !== StampingStatus.STATUS_READY) return;
+      await this.addStampsAndPoints();
+    });
+  }
+
+  // ---- derived state (updateUI) ----------------------------------------------------------------------------
+
+  /** Recomputes the derived state and the reward list, then asks the screen to redraw. */
+  updateUI(): void {
+    const stampNumber = this.company.stamp_number;
+    this.fullCards = stampNumber > 0 ? Math.floor((this.cardCount + this.chosenStamps) / stampNumber) : 0;
+    if (this.status === StampingStatus.STATUS_READY && !this.commitWaiting) {
+      this.canAddStamp = true;
+      this.canRemoveStamp = this.chosenStamps > 0;
+      this.canCommit =
+        this.loyalty.loyalty_system === LoyaltySystem.STAMP ? this.chosenStamps > 0 : this.chosenPoints > 0;
+    } else {
+      this.canAddStamp = false;
+      this.canRemoveStamp = false;
+      this.canCommit = false;
+    }
+
+    const shown: MyAdvantage[] = [];
+    for (const [id, entry] of Object.entries(this.loyalty.advantage_map)) {
+      const reward = MyAdvantage.getModelFromMap(entry as DocMap);
+      reward.id = id;
+      shown.push(reward);
+    }
+    const pending: MyAdvantage[] = [];
+    for (let i = 0; i < this.fullCards; i++) pending.push(previewReward(this.loyalty.advantage));
+    const onCard = Object.keys(this.loyalty.card).length;
+    const milestones = this.loyalty.advantages_midterm.map((m) => MyAdvantageMidterm.getModelFromMap(m));
+    const positions = this.loyalty.stamp_number;
+    for (let i = 0; i < this.chosenStamps && positions > 0; i++) {
+      const p = (onCard + i) % positions;
+      for (const m of milestones) if (m.atIndex === p) pending.push(previewReward(m.advantage));
+    }
+    this.pendingRewards = pending;
+    this.myAdvantages = [...shown, ...pending].sort((a, b) => a.date_last_stamp.compareTo(b.date_last_stamp));
+
+    this.version += 1;
+    if (!this.closed) for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- loading ---------------------------------------------------------------------------------------------
+
+  /** Loads the card, refreshes its programme from the company's current settings and writes it back. */
+  private async getCustomersCompanyData(): Promise<void> {
+    if (this.customer.uid === '') return;
+    const snap = await this.docs.getDoc(this.cardPath());
+    const stored = snap.data();
+    if (!snap.exists || !stored) {
+      // First visit at this company.
+      this.bonusPending = this.company.new_customer_bonus;
+      this.company.count_customers += 1;
+      await this.docs.updateDoc(this.companyPath(), { count_customers: increment(1) });
+    } else {
+      const card = MyLoyalty.getModelFromMap(stored);
+      this.loyalty.advantage_map = card.advantage_map;
+      this.loyalty.card = card.card;
+      this.loyalty.points = card.points;
+      this.customer.date_last_action = card.date_last_action;
+    }
+    this.cardCount = Object.keys(this.loyalty.card).length;
+    this.loyalty.date_last_action = Timestamp.now();
+    await this.saveCard();
+    await this.getCompaniesCustomerData();
+  }
+
+  /** Loads the company's record of the customer, gives the new-customer bonus, and makes the screen ready. */
+  private async getCompaniesCustomerData(): Promise<void> {
+    const snap = await this.docs.getDoc(this.customerRecordPath());
+    const stored = snap.data();
+    if (snap.exists && stored) {
+      const record = MyCustomer.getModelFromMap(stored);
+      this.customer.stamps = record.stamps;
+      this.customer.points = record.points;
+      this.customer.advantages = record.advantages;
+      this.customer.date_first_visit = record.date_first_visit;
+      this.customer.date_last_action = record.date_last_action;
+      this.customer.visit_difference = record.visit_difference;
+    }
+    await this.docs.setDoc(this.customerRecordPath(), this.customer.getMapFromModel(), { merge: true });
+    if (this.bonusPending) {
+      // The bonus is one stamp, whatever the programme.
+      this.bonusPending = false;
+      this.chosenStamps = 1;
+      await this.addStampsAndPoints();
+      this.chosenStamps = 1;
+    }
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
+  }
+
+  // ---- adding stamps and points ----------------------------------------------------------------------------
+
+  /** Builds one stamp record of a commit that adds `addedStamps` stamps. */
+  getNewStampModel(addedStamps: number): MyStamp {
+    const now = Timestamp.now();
+    const date = now.toDate();
+    const stamp = new MyStamp();
+    stamp.id = uuid();
+    stamp.type = ActionType.stamps;
+    stamp.customer_uid = this.customer.uid;
+    stamp.company_id = this.loyalty.company_id;
+    stamp.stamper_uid = this.stamperUid;
+    stamp.date = now;
+    stamp.added_stamps = addedStamps;
+    stamp.comment_star = 0;
+    stamp.comment_message = '';
+    stamp.comment_date = now;
+    stamp.day_of_year = keyDayOfYear(date);
+    stamp.year = keyYear(date);
+    return stamp;
+  }
+
+  /** Grants the rewards the chosen stamps earn, puts the stamps on the card, adds the points, saves, records. */
+  private async addStampsAndPoints(): Promise<void> {
+    this.status = StampingStatus.STATUS_DOING;
+    this.updateUI();
+
+    const stamps = Object.values(this.loyalty.card).map((s) => MyStamp.getModelFromMap(s as DocMap));
+    const now = Timestamp.now();
+    const first = stamps.reduce<Timestamp | null>(
+      (earliest, s) => (earliest === null || s.date.compareTo(earliest) < 0 ? s.date : earliest),
+      null,
+    );
+    for (const reward of this.pendingRewards) {
+      reward.id = uuid();
+      reward.date_first_stamp = first ?? now;
+      reward.date_last_stamp = now;
+      reward.is_redeemed = false;
+      reward.point_amount = 0;
+      this.loyalty.advantage_map[reward.id] = reward.getMapFromModel();
+    }
+    const added = this.chosenStamps;
+    for (let i = 0; i < added; i++) {
+      const stamp = this.getNewStampModel(added);
+      this.loyalty.card[stamp.id] = stamp.getMapFromModel();
+      // A full card is used up; its reward was granted above.
+      if (Object.keys(this.loyalty.card).length >= this.loyalty.stamp_number) this.loyalty.card = {};
+    }
+    const points = this.chosenPoints;
+    this.loyalty.points += points;
+    this.loyalty.date_last_action = Timestamp.now();
+
+    this.status = StampingStatus.STATUS_PREPARING;
+    this.updateUI();
+    this.ui.vibrate();
+
+    await this.saveCard();
+    this.cardCount = Object.keys(this.loyalty.card).length;
+    await saveAction(this.actionTarget(), ActionType.stamps, added);
+    await saveAction(this.actionTarget(), ActionType.points, points);
+    this.chosenStamps = 0;
+    this.chosenPoints = 0;
+    this.chosenAmount = 0;
+    // Only now: the reload reads the customer record, which must already hold the counters just recorded.
+    await this.reload();
+  }
+
+  // ---- redeeming -------------------------------------------------------------------------------------------
+
+  /**
+   * The redeem buttons: asks for confirmation, then redeems the stored stamp-card reward `id`, or with an empty
+   * id the point reward `pointAdvantage`.
+   */
+  async showRedeemAlert(id: string, pointAdvantage?: MyAdvantagePoint): Promise<void> {
+    const confirmed = await this.ui.confirmRedeem();
+    if (!confirmed) return;
+    if (id !== '') await this.run(() => this.commitAdvantage(id));
+    else if (pointAdvantage) await this.run(() => this.commitPointAdvantage(pointAdvantage));
+  }
+
+  /** Marks the stored reward `id` as redeemed, leaving every other key of the card untouched. */
+  private async commitAdvantage(id: string): Promise<void> {
+    // Only an earned, unredeemed reward of this card: a second confirmation (two sheets, a double tap) must not
+    // redeem it twice, nor may an unknown id create an entry.
+    const entry = this.loyalty.advantage_map[id];
+    if (entry === undefined || MyAdvantage.getModelFromMap(entry as DocMap).is_redeemed) return;
+    try {
+      await this.docs.updateDoc(this.cardPath(), {
+        [`advantage_map.${id}.is_redeemed`]: true,
+        [`advantage_map.${id}.date_redeem`]: Timestamp.now(),
+      });
+    } catch (error) {
+      // Nothing recorded, nothing reloaded.
+      this.lastError = error;
+      this.log('Error updating document: ', error);
+      return;
+    }
+    await saveAction(this.actionTarget(), ActionType.advantages, 1);
+    await this.reload();
+    this.log('Document successfully updated');
+  }
+
+  /** Pays a point reward with the card's points and stores it as a redeemed reward entry. */
+  private async commitPointAdvantage(reward: MyAdvantagePoint): Promise<void> {
+    // The balance may have changed since the button was drawn: never pay with points the card does not hold.
+    if (reward.point_amount > this.loyalty.points) return;
+    const now = Timestamp.now();
+    const entry = new MyAdvantage();
+    entry.id = uuid();
+    entry.date_first_stamp = now;
+    entry.date_last_stamp = now;
+    entry.date_redeem = now;
+    entry.is_redeemed = true;
+    entry.point_amount = reward.point_amount;
+    entry.advantage = reward.advantage;
+    this.loyalty.advantage_map[entry.id] = entry.getMapFromModel();
+    this.loyalty.points -= reward.point_amount;
+    this.loyalty.date_last_action = now;
+
+    this.status = StampingStatus.STATUS_PREPARING;
+    this.updateUI();
+    this.ui.vibrate();
+
+    await this.saveCard();
+    await saveAction(this.actionTarget(), ActionType.advantages, 1);
+    await this.reload();
+  }
+
+  // ---- amounts and points ----------------------------------------------------------------------------------
+
+  /** The amount dialog: an amount of money (`isMoney`) or a number of points, converted into the other. */
+  async askAmount(isMoney: boolean): Promise<void> {
+    const typed = await this.ui.askAmountText(isMoney);
+    if (typed === null) return;
+    const t = typed.trim();
+    if (t === '') return;
+    if (isMoney) {
+      this.chosenAmount = get2decimalFromString(t);
+      this.chosenPoints = this.getPointFromAmount();
+    } else {
+      // A whole decimal number only; anything else (2.5, 1e3, a number too large to count) changes nothing.
+      if (!/^[+-]?[0-9]+$/.test(t)) return;
+      const points = Number(t);
+      if (!Number.isSafeInteger(points)) return;
+      this.chosenPoints = points + 0;
+      this.chosenAmount = this.getAmountFromPoint();
+    }
+    this.updateUI();
+  }
+
+  /** Points earned by `chosenAmount`: amount × (earn ÷ spend), cut toward zero. */
+  getPointFromAmount(): number {
+    const ratio = this.loyalty.to_earn_point / this.loyalty.to_spend_amount;
+    const points = Math.trunc(this.chosenAmount * ratio);
+    // A programme without a valid rule earns nothing rather than writing a non-number onto the card.
+    return Number.isSafeInteger(points) ? points + 0 : 0;
+  }
+
+  /** The amount that earns `chosenPoints`: points × spend ÷ earn, to two decimals. */
+  getAmountFromPoint(): number {
+    const amount = (this.chosenPoints * this.loyalty.to_spend_amount) / this.loyalty.to_earn_point;
+    return Number.isFinite(amount) ? get2decimalFromDouble(amount) : 0;
+  }
+
+  // ---- plumbing --------------------------------------------------------------------------------------------
+
+  /**
+   * Runs one card-writing sequence after the ones before it. A failure ends the sequence where it happened and
+   * leaves the status as it was; it is kept in `lastError` and the developer log, never thrown at the screen.
+   */
+  private run(sequence: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(sequence).catch((error: unknown) => {
+      this.lastError = error;
+      this.log('Customer sequence failed: ', error);
+    });
+    this.queue = next;
+    return next;
+  }
+
+  /** The reload after a transaction; a closed screen is not reloaded. */
+  private async reload(): Promise<void> {
+    if (this.closed) return;
+    await this.getCustomersCompanyData();
+  }
+
+  private async saveCard(): Promise<void> {
+    await this.docs.setDoc(this.cardPath(), this.loyalty.getMapFromModel());
+  }
+
+  private actionTarget() {
+    return {
+      docs: this.docs,
+      company: this.company,
+      customer: this.customer,
+      stamperUid: this.stamperUid,
+      liveCompany: this.liveCompany,
+    };
+  }
+
+  private cardPath(): string {
+    return required(docPath('customers', this.customer.uid, 'companies', this.loyalty.company_id));
+  }
+
+  private customerRecordPath(): string {
+    return required(docPath('companies', this.loyalty.company_id, 'customers', this.customer.uid));
+  }
+
+  private companyPath(): string {
+    return required(docPath('companies', this.loyalty.company_id));
+  }
+}
+
+/** A reward that the chosen stamps will earn: shown as a preview, without id and without a redeem action. */
+function previewReward(text: string): MyAdvantage {
+  const reward = new MyAdvantage();
+  reward.advantage = text;
+  return reward;
+}
+
+function required(path: string | null): string {
+  if (path === null) throw new Error('The served customer or company has no id');
+  return path;
+}

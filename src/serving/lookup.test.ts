@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createInProcessCloud } from '../cloud/local/inProcess';
+import type { CloudDocuments } from '../cloud/types';
+import { MyCompany } from '../models/MyCompany';
+import {
+  checkCode,
+  findCustomerByEmail,
+  findUser,
+  handleScannedUID,
+  type LookupOptions,
+  searchCustomer,
+  shouldAskReview,
+} from './lookup';
+
+type Env = Awaited<ReturnType<typeof createInProcessCloud>>;
+let env: Env;
+let reads: string[];
+let options: LookupOptions;
+
+const CUSTOMER = 'Cust0mer42';
+const company = Object.assign(new MyCompany(), {
+  company_id: 'shop1',
+  brand_name: 'Salon Rosa',
+  advantage: 'Free manicure',
+  stamp_number: 8,
+  loyalty_system: 'STAMP',
+  point_advantages: [{ advantage: 'Nail polish', point_amount: 30 }],
+});
+
+beforeAll(async () => {
+  env = await createInProcessCloud();
+  const admin = env.core.admin;
+  await env.cloud.auth.createAccountWithEmail('owner@example.com', 'secret-password');
+  // An owner account may read employee records (it scans the codes of employees who join).
+  const ownerUid = env.cloud.auth.currentUser()?.uid ?? '';
+  await admin.setDoc(`owners/${ownerUid}`, { uid: ownerUid });
+  await admin.setDoc(`customers/${CUSTOMER}`, { uid: CUSTOMER, name: 'Max', email: 'max@example.com' });
+  await admin.setDoc('customer_emails/max@example.com', { uid: CUSTOMER });
+  await admin.setDoc('customer_emails/nouid@example.com', { name: 'x' });
+  await admin.setDoc('customer_emails/emptyuid@example.com', { uid: '' });
+  await admin.setDoc('customer_emails/baduid@example.com', { uid: '../owners/x' });
+  await admin.setDoc('customer_emails/ghost@example.com', { uid: 'NoProfile1' });
+  await admin.setDoc('employees/Empl0yee7', { uid: 'Empl0yee7', name: 'Eva', company_id: '' });
+  const docs = env.cloud.docs;
+  // Every read is observed, to show which inputs never reach the database.
+  const observed: CloudDocuments = {
+    getDoc: (p) => {
+      reads.push(p);
+      return docs.getDoc(p);
+    },
+    setDoc: (p, d, o) => docs.setDoc(p, d, o),
+    updateDoc: (p, d) => docs.updateDoc(p, d),
+    deleteDoc: (p) => docs.deleteDoc(p),
+    getCollection: (p) => docs.getCollection(p),
+    onDoc: (p, n, e) => docs.onDoc(p, n, e),
+    onCollection: (p, n, e) => docs.onCollection(p, n, e),
+  };
+  options = { docs: observed, company };
+});
+
+afterAll(async () => {
+  await env.close();
+});
+
+beforeEach(() => {
+  reads = [];
+});
+
+describe('a scanned or typed customer number', () => {
+  it.each([
+    ['-1', 'ignored'],
+    ['', 'ignored'],
+    ['   ', 'ignored'],
+    [' -1 ', 'ignored'],
+    ['abc-123', 'notFound'],
+    ['abc.123', 'notFound'],
+    ['abc 123', 'notFound'],
+    ['Müller1', 'notFound'],
+    ['abc/123', 'notFound'],
+    ['..', 'notFound'],
+    ['a/../../owners/x', 'notFound'],
+    ['١٢٣', 'notFound'], // digits, but not ASCII ones
+    ['abc\n123', 'notFound'],
+  ])('%j → %s without reading the database', async (text, kind) => {
+    expect(await handleScannedUID(text, options)).toEqual({ kind });
+    expect(reads).toEqual([]);
+  });
+
+  it('is trimmed and then found, with a card of the company programme', async () => {
+    const found = await handleScannedUID(`  ${CUSTOMER}\t\n`, options);
+    expect(reads).toEqual([`customers/${CUSTOMER}`]);
+    if (found.kind !== 'customer') throw new Error(found.kind);
+    expect(found.customer).toMatchObject({ uid: CUSTOMER, name: 'Max', stamps: 0, points: 0, advantages: 0 });
+    expect(found.loyalty).toMatchObject({
+      company_id: 'shop1',
+      brand_name: 'Salon Rosa',
+      advantage: 'Free manicure',
+      stamp_number: 8,
+      card: {},
+      points: 0,
+      advantage_map: {},
+      point_advantages: [{ advantage: 'Nail polish', point_amount: 30 }],
+    });
+    // The card's lists are its own.
+    expect(found.loyalty.point_advantages[0]).not.toBe(company.point_advantages[0]);
+  });
+
+  it('of a customer without a profile is not found', async () => {
+    expect(await handleScannedUID('NoProfile1', options)).toEqual({ kind: 'notFound' });
+    expect(reads).toEqual(['customers/NoProfile1']);
+  });
+
+  it('finds an employee with forEmployee, and only among employees', async () => {
+    const found = await handleScannedUID('Empl0yee7', { ...options, forEmployee: true });
+    expect(found).toMatchObject({ kind: 'employee', employee: { uid: 'Empl0yee7', name: 'Eva' } });
+    expect(await handleScannedUID(CUSTOMER, { ...options, forEmployee: true })).toEqual({ kind: 'notFound' });
+    expect(reads).toEqual(['employees/Empl0yee7', `employees/${CUSTOMER}`]);
+  });
+
+  it('findUser called with an id from elsewhere still refuses a path', async () => {
+    expect(await findUser('x/../y', options)).toEqual({ kind: 'notFound' });
+    expect(reads).toEqual([]);
+  });
+
+  it('a failing read ends the lookup as failed', async () => {
+    const failing = {
+      ...options,
+      docs: { ...options.docs, getDoc: () => Promise.reject(new Error('unavailable')) },
+    };
+    expect(await handleScannedUID(CUSTOMER, failing)).toMatchObject({ kind: 'failed' });
+  });
+
+  it('checkCode gives the valid code trimmed', () => {
+    expect(checkCode(' aB3 ')).toEqual({ kind: 'valid', code: 'aB3' });
+  });
+});
+
+describe('an e-mail address', () => {
+  it('is looked up exactly as typed and leads to the customer', async () => {
+    const found = await findCustomerByEmail(' max@example.com ', options);
+    expect(found).toMatchObject({ kind: 'customer', customer: { uid: CUSTOMER } });
+    expect(reads).toEqual(['customer_emails/max@example.com', `customers/${CUSTOMER}`]);
+  });
+
+  it.each([
+    ['Max@Example.com', ['customer_emails/Max@Example.com']], // no change of case
+    ['nobody@example.com', ['customer_emails/nobody@example.com']],
+    ['nouid@example.com', ['customer_emails/nouid@example.com']],
+    ['emptyuid@example.com', ['customer_emails/emptyuid@example.com']],
+    ['baduid@example.com', ['customer_emails/baduid@example.com']], // the stored id is validated too
+    ['ghost@example.com', ['customer_emails/ghost@example.com', 'customers/NoProfile1']],
+    ['a/b@example.com', []],
+    ['../owners/x@y', []],
+    ['__x@y__', []],
+    [`${'a'.repeat(1500)}@example.com`, []],
+  ])('%s is not found after reads %j', async (text, expected) => {
+    expect(await findCustomerByEmail(text, options)).toEqual({ kind: 'notFound' });
+    expect(reads).toEqual(expected);
+  });
+});
+
+describe('the search dialog', () => {
+  it.each([
+    [` ${CUSTOMER} `, 'customer'],
+    ['max@example.com', 'customer'],
+    ['max@example/com', 'notFound'],
+    ['12-34', 'notFound'],
+    ['  ', 'ignored'],
+  ])('%j → %s', async (typed, kind) => {
+    expect((await searchCustomer(typed, options)).kind).toBe(kind);
+  });
+});
+
+it.each([
+  [0, false],
+  [5, true],
+  [10, true],
+  [11, false],
+  [-5, false],
+])('review request after serving with %d customers: %s', (count, ask) => {
+  expect(shouldAskReview(count)).toBe(ask);
+});

@@ -1,0 +1,128 @@
+/**
+ * Finding the person to serve, without the screens: validating a scanned or typed code, reading the customer's
+ * profile (or an employee's record) and preparing the card, and resolving an e-mail address to a customer.
+ *
+ * Every function returns an outcome for the caller to act on; none opens a screen or a dialog:
+ *
+ * | outcome                             | the caller                                                        |
+ * |-------------------------------------|-------------------------------------------------------------------|
+ * | `{ kind: 'ignored' }`               | does nothing ("-1" or an empty text)                              |
+ * | `{ kind: 'notFound' }`              | shows the not-found dialog (`showNoUserFound`)                    |
+ * | `{ kind: 'customer', customer, loyalty }` | sets `myCustomer` / `myLoyalty`, opens `CustomerPage`, then resets both |
+ * | `{ kind: 'employee', employee }`    | opens `EmployeePage` for the employee                             |
+ * | `{ kind: 'failed', error }`         | nothing: a failing read ends the lookup silently                  |
+ *
+ * Only a code made of ASCII letters and digits ever reaches the database, and a typed e-mail address can only name
+ * a document directly inside `customer_emails`.
+ */
+import type { CloudDocuments, DocMap } from '../cloud/types';
+import type { MyCompany } from '../models/MyCompany';
+import { MyCustomer } from '../models/MyCustomer';
+import { MyEmployee } from '../models/MyEmployee';
+import { MyLoyalty } from '../models/MyLoyalty';
+
+export type LookupOutcome =
+  | { kind: 'ignored' }
+  | { kind: 'notFound' }
+  | { kind: 'customer'; customer: MyCustomer; loyalty: MyLoyalty }
+  | { kind: 'employee'; employee: MyEmployee }
+  | { kind: 'failed'; error: unknown };
+
+export type CodeCheck = { kind: 'ignored' } | { kind: 'invalid' } | { kind: 'valid'; code: string };
+
+const CODE = /^[A-Za-z0-9]+$/;
+
+/** The validation of a scanned or typed customer number: trimmed, not "-1", not empty, letters and digits only. */
+export function checkCode(text: string): CodeCheck {
+  const t = text.trim();
+  if (t === '' || t === '-1') return { kind: 'ignored' };
+  return CODE.test(t) ? { kind: 'valid', code: t } : { kind: 'invalid' };
+}
+
+export interface LookupOptions {
+  docs: CloudDocuments;
+  /** The company being served for; the served card is built from its current programme. */
+  company: MyCompany;
+  /** Find an employee's record instead of a customer (an employee joining the company). */
+  forEmployee?: boolean;
+}
+
+/** A scanned or typed code: validated first; only a valid code is looked up. */
+export async function handleScannedUID(text: string, options: LookupOptions): Promise<LookupOutcome> {
+  const check = checkCode(text);
+  if (check.kind === 'ignored') return check;
+  if (check.kind === 'invalid') return { kind: 'notFound' };
+  return findUser(check.code, options);
+}
+
+/**
+ * Reads `customers/{code}` (or `employees/{code}`). A customer comes back with his profile (`uid` = the code) and a
+ * fresh card carrying the company's current programme. The code must already be valid (see `checkCode`);
+ * callers that take a code from elsewhere (the customers list) pass a document id.
+ */
+export async function findUser(code: string, options: LookupOptions): Promise<LookupOutcome> {
+  if (!CODE.test(code)) return { kind: 'notFound' };
+  const { docs, company, forEmployee = false } = options;
+  let data: DocMap | undefined;
+  try {
+    const snap = await docs.getDoc(`${forEmployee ? 'employees' : 'customers'}/${code}`);
+    data = snap.exists ? snap.data() : undefined;
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (data === undefined) return { kind: 'notFound' };
+  try {
+    if (forEmployee) {
+      const employee = MyEmployee.getModelFromMap(data);
+      employee.uid = code;
+      return { kind: 'employee', employee };
+    }
+    const customer = MyCustomer.getModelFromMap(data);
+    customer.uid = code;
+    const loyalty = MyLoyalty.getModel(company);
+    loyalty.company_id = company.company_id;
+    return { kind: 'customer', customer, loyalty };
+  } catch (error) {
+    // A profile with a wrongly typed value cannot be read.
+    return { kind: 'failed', error };
+  }
+}
+
+/**
+ * Resolves a typed e-mail address to its customer through `customer_emails/{address}`, the address exactly as
+ * typed (trimmed, case kept). An address with "/" is refused before any read; so is one that cannot be a document
+ * id at all (too long, control characters, or the reserved `__…__` form), which would only fail the read.
+ */
+export async function findCustomerByEmail(text: string, options: LookupOptions): Promise<LookupOutcome> {
+  const t = text.trim();
+  if (t.includes('/') || !isPossibleDocId(t)) return { kind: 'notFound' };
+  let uid: unknown;
+  try {
+    const snap = await options.docs.getDoc(`customer_emails/${t}`);
+    uid = snap.exists ? snap.data()?.uid : undefined;
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (typeof uid !== 'string' || uid === '') return { kind: 'notFound' };
+  return handleScannedUID(uid, { ...options, forEmployee: false });
+}
+
+/** The search dialog's "Search": an address when the text has "@", otherwise a customer number. */
+export function searchCustomer(typed: string, options: LookupOptions): Promise<LookupOutcome> {
+  const t = typed.trim();
+  return t.includes('@')
+    ? findCustomerByEmail(t, options)
+    : handleScannedUID(t, { ...options, forEmployee: false });
+}
+
+/** After serving: the review request is made when the company's customer count is a positive multiple of 5. */
+export function shouldAskReview(countCustomers: number): boolean {
+  return countCustomers > 0 && countCustomers % 5 === 0;
+}
+
+function isPossibleDocId(id: string): boolean {
+  if (id === '' || id === '.' || id === '..') return false;
+  if (/^__.*__$/.test(id)) return false;
+  if (/[\u0000-\u001f\u007f]/.test(id)) return false;
+  return new TextEncoder().encode(id).length <= 1500;
+}

@@ -1,0 +1,115 @@
+/**
+ * Statistics bookkeeping of one transaction: the company's statistics document of the year, the company's record
+ * of the customer (totals and visit gaps) and the company's running counter of the month.
+ *
+ * Several devices of one company record at the same time, so every shared counter is changed with the
+ * database's atomic increment, never by writing a value read earlier.
+ */
+import { increment } from '../cloud/markers';
+import { Timestamp } from '../cloud/timestamp';
+import type { CloudDocuments, WriteMap } from '../cloud/types';
+import { daysFromDate, keyDayOfYear, keyMonth, keyWeekOfYear, keyYear } from '../dates/calendarKeys';
+import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
+import type { MyCustomer } from '../models/MyCustomer';
+import { docPath } from '../models/paths';
+import { session } from '../session/session';
+import { translate } from '../i18n/translate';
+
+/** The three kinds of recorded action; the value is the key word used in every counter name. */
+export const ActionType = { stamps: 'stamps', points: 'points', advantages: 'advantages' } as const;
+export type ActionType = (typeof ActionType)[keyof typeof ActionType];
+
+/** The title of an action type in the app's language: "Stamps", "Points" or "Rewards". */
+export function actionTypeTitle(type: ActionType): string {
+  return translate(type);
+}
+
+/** The action type that the company's programme records: points for a point system, stamps otherwise. */
+export function actionType(loyaltySystem: string = session.myCompany.loyalty_system): ActionType {
+  return loyaltySystem === LoyaltySystem.POINT ? ActionType.points : ActionType.stamps;
+}
+
+/** Where one recording goes. The records are the ones of the running sequence, never read from the session. */
+export interface ActionTarget {
+  docs: CloudDocuments;
+  /** The company of the served card. */
+  company: MyCompany;
+  /** The served customer as loaded by the engine; its totals, gaps and last action are updated in place. */
+  customer: MyCustomer;
+  /** The signed-in owner or employee who records the action. */
+  stamperUid: string;
+  /**
+   * The company as the live listener holds it now, if the caller has one. Only its `key_month` is consulted, so
+   * that a new month already begun by another device is not begun a second time (which would drop its counts).
+   */
+  liveCompany?: () => MyCompany | undefined;
+}
+
+/** The five counters of one recording, each incremented by `count`, in their fixed order. */
+export function statisticsIncrements(
+  type: ActionType,
+  count: number,
+  stamperUid: string,
+  now: Date = new Date(),
+): WriteMap {
+  const month = keyMonth(now);
+  return {
+    [`${type}_day_${keyDayOfYear(now)}`]: increment(count),
+    [`${type}_week_${keyWeekOfYear(now)}`]: increment(count),
+    [`${type}_month_${month}`]: increment(count),
+    [`${type}_year_${keyYear(now)}`]: increment(count),
+    [`uid_${stamperUid}_${type}_month_${month}`]: increment(count),
+  };
+}
+
+const monthCounterKey = {
+  stamps: 'count_stamps_month',
+  points: 'count_points_month',
+  advantages: 'count_advantages_month',
+} as const;
+
+/**
+ * Records one action of `type` with `count` (stamps added, points added, or 1 per redeemed reward). A count of 0
+ * records nothing. The three writes are awaited in order; a failure ends the recording at that step and rejects.
+ */
+export async function saveAction(target: ActionTarget, type: ActionType, count: number): Promise<void> {
+  if (count === 0) return;
+  if (!Number.isSafeInteger(count))
+    throw new RangeError(`saveAction: count must be a whole number, got ${count}`);
+  const { docs, company, customer, stamperUid } = target;
+  // One moment for all keys, so that a recording at midnight cannot count day 1 of a year under the old year.
+  const now = new Date();
+  const year = keyYear(now);
+  const month = keyMonth(now);
+
+  // The year's document is created on the fly when missing (set with merge of the increments), so counting goes
+  // on in years after the ones prepared at registration.
+  const statistics = docPath('companies', company.company_id, 'statistics', year);
+  const record = docPath('companies', company.company_id, 'customers', customer.uid);
+  const companyPath = docPath('companies', company.company_id);
+  if (!statistics || !record || !companyPath) throw new Error('saveAction: company or customer without id');
+  await docs.setDoc(statistics, statisticsIncrements(type, count, stamperUid, now), { merge: true });
+
+  customer[type] += count;
+  const gap = daysFromDate(customer.date_last_action, now);
+  if (gap > 0) customer.visit_difference.push(gap);
+  customer.date_last_action = Timestamp.fromDate(now);
+  // The record is written whole, but its total of this type as an increment: a customer served on two devices at
+  // once keeps both counts.
+  await docs.setDoc(record, { ...customer.getMapFromModel(), [type]: increment(count) }, { merge: true });
+
+  const counter = monthCounterKey[type];
+  const live = target.liveCompany?.();
+  const monthBegun =
+    company.key_month === month || (live?.company_id === company.company_id && live.key_month === month);
+  if (monthBegun) {
+    await docs.updateDoc(companyPath, { [counter]: increment(count) });
+    company[counter] += count;
+  } else {
+    // The first action of this type in a new month starts its counter again; the other types keep theirs until
+    // their own first action of the month.
+    await docs.updateDoc(companyPath, { key_month: month, [counter]: count });
+    company.key_month = month;
+    company[counter] = count;
+  }
+}
