@@ -1,0 +1,58 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { T } from '../i18n/translate';
+import type { MyMessage } from '../models/MyMessage';
+import { pop } from '../ui/navigation';
+import { markAsRead, showActionSheetDeleteMessage } from './inbox';
+import { MessageAvatar, oneLine } from './MessageAvatar';
+
+/** One message of the inbox, as it was handed over; opening it marks it as read. */
+export function MessagePage({ message }: { message: MyMessage }) {
+  const marked = useRef(false);
+  useEffect(() => {
+    if (marked.current) return;
+    marked.current = true;
+    markAsRead(message);
+  }, [message]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          <MessageAvatar message={message} />
+          <Typography
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 20, ...oneLine }}
+          >
+            {message.title}
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label={T.delete}
+            onClick={() => void showActionSheetDeleteMessage(message.id)}
+            sx={{ color: 'error.main' }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mb: 1, overflowWrap: 'anywhere' }}>
+          {message.subject}
+        </Typography>
+        <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {message.body}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

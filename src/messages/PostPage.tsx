@@ -1,0 +1,97 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import SendIcon from '@mui/icons-material/Send';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { T } from '../i18n/translate';
+import type { MyMessage } from '../models/MyMessage';
+import { pop } from '../ui/navigation';
+import { canSend, sendMessage } from './posts';
+
+/**
+ * The editor of a new post. The message always holds the trimmed inputs; Send writes it and closes the
+ * editor, the back button discards it.
+ */
+export function PostPage({ message }: { message: MyMessage }) {
+  const [subject, setSubject] = useState(message.subject);
+  const [body, setBody] = useState(message.body);
+  const [sending, setSending] = useState(false);
+  // Set before the first await: a second tap in the same moment must not write a second post.
+  const busy = useRef(false);
+
+  async function send(): Promise<void> {
+    if (busy.current || !canSend(message)) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      await sendMessage(message);
+      pop();
+    } catch (error) {
+      // The editor stays open with its inputs, so the post can be sent again.
+      console.debug('Error updating document: ', error);
+      busy.current = false;
+      setSending(false);
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {T.post}
+          </Typography>
+          {sending ? (
+            <CircularProgress size={24} aria-label={T.send} sx={{ m: 1 }} />
+          ) : (
+            <IconButton
+              edge="end"
+              aria-label={T.send}
+              disabled={!canSend(message)}
+              onClick={() => void send()}
+            >
+              <SendIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <TextField
+          label={T.subject}
+          value={subject}
+          autoFocus
+          disabled={sending}
+          onChange={(e) => {
+            setSubject(e.target.value);
+            message.subject = e.target.value.trim();
+          }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label={T.message}
+          value={body}
+          multiline
+          disabled={sending}
+          onChange={(e) => {
+            setBody(e.target.value);
+            message.body = e.target.value.trim();
+          }}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoCorrect: 'on', spellCheck: true } }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start', overflowY: 'auto' },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import SendIcon from '@mui/icons-material/Send';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import { purple } from '@mui/material/colors';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { LoadingPage } from '../app/LoadingPage';
+import { T } from '../i18n/translate';
+import { MyMessage } from '../models/MyMessage';
+import { session } from '../session/session';
+import { pop, push } from '../ui/navigation';
+import { showMessage } from '../ui/overlays';
+import { PostPage } from './PostPage';
+import { listenPosts } from './posts';
+import { postDateLabel } from './timeLabel';
+
+function PostRow({ post, now }: { post: MyMessage; now: Date }) {
+  return (
+    <ListItem sx={{ gap: 1 }}>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <CampaignIcon sx={{ color: purple[500] }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={post.subject}
+        secondary={post.body}
+        sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+        slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ flex: '0 0 auto', whiteSpace: 'nowrap' }}>
+        {postDateLabel(post.date.toDate(), now)}
+      </Typography>
+    </ListItem>
+  );
+}
+
+/** The company's posts to its customers, newest first and live, with the way to write a new one. */
+export function PostsPage() {
+  const companyId = session.myCompany.company_id;
+  const [posts, setPosts] = useState<MyMessage[] | null>(null);
+
+  useEffect(() => {
+    setPosts(null);
+    return listenPosts(companyId, setPosts, (error) => {
+      console.debug('Listen failed: ', error);
+      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
+      setPosts((shown) => shown ?? []);
+      void showMessage(T.error, error.code);
+    });
+  }, [companyId]);
+
+  const now = new Date();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {T.posts}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
+        {posts === null ? (
+          <LoadingPage />
+        ) : (
+          <List aria-label={T.posts}>
+            {posts.map((post) => (
+              <PostRow key={post.id} post={post} now={now} />
+            ))}
+          </List>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void push(<PostPage message={new MyMessage()} />)}
+        sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16, textTransform: 'none', gap: 1 }}
+      >
+        <SendIcon />
+        {T.new_post}
+      </Fab>
+    </Box>
+  );
+}

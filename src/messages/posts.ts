@@ -1,0 +1,62 @@
+import { cloud } from '../cloud/port';
+import { Timestamp } from '../cloud/timestamp';
+import { CloudError, type CollectionSnapshot, type Unsubscribe } from '../cloud/types';
+import type { MyCompany } from '../models/MyCompany';
+import { MyMessage } from '../models/MyMessage';
+import { docPath } from '../models/paths';
+import { session } from '../session/session';
+import { uuid } from '../ui/uuid';
+
+/** The posts of a snapshot of companies/{id}/messages, newest first whatever order the service returns. */
+export function readPosts(snap: CollectionSnapshot): MyMessage[] {
+  const posts: MyMessage[] = [];
+  for (const doc of snap.docs) {
+    try {
+      const post = MyMessage.getModelFromMap(doc.data() ?? {});
+      post.id = doc.id;
+      posts.push(post);
+    } catch (error) {
+      // One wrongly typed document must not hide the company's other posts.
+      console.debug('Unreadable post ', doc.path, error);
+    }
+  }
+  return posts.sort((a, b) => b.date.compareTo(a.date));
+}
+
+/**
+ * Follows the posts of a company live: `next` receives the whole list, newest first, at once and after every
+ * change. Without a company id nothing is listened to and the list is empty.
+ */
+export function listenPosts(
+  companyId: string,
+  next: (posts: MyMessage[]) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe {
+  const path = docPath('companies', companyId, 'messages');
+  if (!path) {
+    next([]);
+    return () => {};
+  }
+  return cloud().docs.onCollection(path, (snap) => next(readPosts(snap)), error);
+}
+
+/** A post may be sent once it has a subject and a text (both already trimmed by the editor). */
+export function canSend(message: MyMessage): boolean {
+  return message.subject !== '' && message.body !== '';
+}
+
+/**
+ * Completes the post for the company and writes it to companies/{id}/messages/{new id}; rejects with the
+ * cloud's error when the write is refused, leaving the caller's inputs as they were.
+ */
+export async function sendMessage(message: MyMessage, company: MyCompany = session.myCompany): Promise<void> {
+  // Without a company the write would silently go nowhere while the editor closed as if it had been sent.
+  if (company.company_id === '') throw new CloudError('failed-precondition', 'No company to post for');
+  message.id = uuid();
+  message.title = company.brand_name;
+  message.topic = `${company.company_id}_customer`;
+  message.date = Timestamp.now();
+  message.is_read = false;
+  message.company_id = company.company_id;
+  await MyMessage.sendPost(message, company.company_id);
+}
