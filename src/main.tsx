@@ -2,15 +2,46 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SignInMethod } from './accounts/authentication';
+import { WelcomePage } from './accounts/WelcomePage';
+import { MyApp } from './app/MyApp';
+import { MyAppPage } from './app/MyAppPage';
+import { lockPortrait, setInitials } from './app/startup';
+import { cloud } from './cloud/port';
+import { resolveLanguage, setLocale, T } from './i18n/translate';
+import { followUserChanges } from './session/userChange';
 
-// Placeholder start-up; the session core replaces this with the real start sequence.
-function App() {
-  return <div>Zentora Business</div>;
+async function main(): Promise<void> {
+  // The built-in settings are fixed constants of src/config.ts, in place before anything runs.
+  try {
+    await setInitials();
+  } catch (error) {
+    // Nothing listens and nothing is shown beyond the launch screen.
+    console.debug('Start-up failed: ', error);
+    return;
+  }
+  lockPortrait();
+
+  const container = document.getElementById('root');
+  if (!container) return;
+  const reactRoot = createRoot(container);
+  followUserChanges(cloud(), (root, uid) => {
+    let home: ReactNode;
+    if (root === 'welcome') {
+      // The role labels are taken in the device language, also on the very first start.
+      setLocale(resolveLanguage(navigator.language));
+      const roles = [
+        [T.employee, SignInMethod.anonymous],
+        [T.business_owner, SignInMethod.email],
+      ] as const;
+      home = <WelcomePage key="welcome" roles={roles} />;
+    } else {
+      home = <MyAppPage key={`shell:${uid}`} />;
+    }
+    reactRoot.render(<MyApp home={home} />);
+  });
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<App />);
-  document.getElementById('launch')?.remove();
-}
+void main();

@@ -1,0 +1,293 @@
+import { cloud } from '../cloud/port';
+import { Timestamp } from '../cloud/timestamp';
+import type { CloudError, DocSnapshot } from '../cloud/types';
+import { config } from '../config';
+import { deviceLocaleName } from '../i18n/translate';
+import { MyBranch } from '../models/MyBranch';
+import { MyCompany } from '../models/MyCompany';
+import { MyEmployee } from '../models/MyEmployee';
+import { MyMessage } from '../models/MyMessage';
+import { MyUser } from '../models/MyUser';
+import { isDocMap } from '../models/read';
+import { firebaseNotifier } from './notifier';
+import { session } from './session';
+
+/*
+ * The live queries that keep the session globals in step with the cloud. Starting a listener first cancels
+ * the one held in its handle, so at most one live query of each kind runs.
+ */
+
+function listenFailed(error: CloudError): void {
+  console.debug('Listen failed: ', error);
+}
+
+function readFailed(error: unknown): void {
+  console.debug('Read failed: ', error);
+}
+
+function writeFailed(error: unknown): void {
+  console.debug('Error updating document: ', error);
+}
+
+/** After every change of the signed-in user: minimum version, user, messages, in this order. */
+export function startListenerAll(): void {
+  startListenerMinVersion();
+  startListenerUser();
+  startListenerMessages();
+}
+
+/** Cancels every running live query (tests, and a user-change to nobody). */
+export function stopListenerAll(): void {
+  cancelMinVersion();
+  cancelUser();
+  cancelMessages();
+  cancelCompany();
+  cancelEmployee();
+}
+
+function cancelMinVersion(): void {
+  session.minVersionListener?.();
+  session.minVersionListener = null;
+}
+function cancelUser(): void {
+  session.userListener?.();
+  session.userListener = null;
+}
+function cancelMessages(): void {
+  session.messagesListener?.();
+  session.messagesListener = null;
+}
+function cancelCompany(): void {
+  session.companyListener?.();
+  session.companyListener = null;
+}
+function cancelEmployee(): void {
+  session.employeeListener?.();
+  session.employeeListener = null;
+}
+
+export function startListenerMinVersion(): void {
+  cancelMinVersion();
+  if (session.myUser.uid === '') return;
+  session.minVersionListener = cloud().docs.onDoc(
+    '_app_data/min_version',
+    (snap) => {
+      const min = snap.data()?.android_company;
+      if (typeof min !== 'number' || !Number.isInteger(min)) return;
+      session.needsUpdate = config.appBuildNumber < min;
+      firebaseNotifier.notify();
+    },
+    listenFailed,
+  );
+}
+
+export function startListenerUser(): void {
+  cancelUser();
+  const uid = session.myUser.uid;
+  const collection = session.userCollectionName;
+  if (uid === '' || collection === '') return;
+  session.userListener = cloud().docs.onDoc(
+    `${collection}/${uid}`,
+    (snap) => {
+      if (!snap.exists) {
+        // First sign-in: the document is made from the account's fields; its write comes back as a snapshot.
+        session.myUser.saveIn(collection).catch(writeFailed);
+        return;
+      }
+      let user: MyUser;
+      try {
+        user = MyUser.getModelFromMap(snap.data()!);
+      } catch (error) {
+        readFailed(error);
+        return;
+      }
+      user.uid = snap.id;
+      session.myUser = user;
+      firebaseNotifier.notify();
+      updateUserDataIfNeeds();
+      void saveOncePerLunch();
+      if (session.myUser.company_id !== '') {
+        startListenerCompany();
+      } else {
+        session.myCompany = new MyCompany();
+        session.myBranches = [];
+        session.dataReady = true;
+        cancelCompany();
+        cancelEmployee();
+        firebaseNotifier.notify();
+      }
+    },
+    listenFailed,
+  );
+}
+
+export function startListenerCompany(): void {
+  cancelCompany();
+  const company_id = session.myUser.company_id;
+  if (company_id === '' || company_id.includes('/')) return;
+  session.companyListener = cloud().docs.onDoc(
+    `companies/${company_id}`,
+    (snap) => {
+      if (!snap.exists) {
+        session.myCompany = new MyCompany();
+        session.myBranches = [];
+        session.myUser.company_id = '';
+        session.myUser.save().catch(writeFailed);
+        return;
+      }
+      // Read everything before changing the session, so that a bad document leaves it as it was.
+      let company: MyCompany;
+      let branches: MyBranch[];
+      try {
+        company = MyCompany.getModelFromMap(snap.data()!);
+        branches = readBranches(company);
+      } catch (error) {
+        readFailed(error);
+        return;
+      }
+      company.company_id = snap.id;
+      session.myCompany = company;
+      session.myBranches = branches;
+      if (session.isOwner) {
+        session.dataReady = true;
+        firebaseNotifier.notify();
+      } else {
+        startListenerEmployee();
+      }
+    },
+    listenFailed,
+  );
+}
+
+function readBranches(company: MyCompany): MyBranch[] {
+  const branches: MyBranch[] = [];
+  for (const [key, value] of Object.entries(company.branches)) {
+    if (!isDocMap(value)) throw new Error(`MyCompany: branch "${key}" must be a map`);
+    const branch = MyBranch.getModelFromMap(value);
+    branch.branch_id = key;
+    branches.push(branch);
+  }
+  return branches;
+}
+
+export function startListenerEmployee(): void {
+  cancelEmployee();
+  const uid = session.myUser.uid;
+  const company_id = session.myUser.company_id;
+  if (uid === '' || company_id === '' || company_id.includes('/')) return;
+  session.employeeListener = cloud().docs.onDoc(
+    `companies/${company_id}/employees/${uid}`,
+    (snap: DocSnapshot) => {
+      if (!snap.exists) {
+        // The owner has removed this employee: back to the no-company state.
+        session.myEmployee = new MyEmployee();
+        session.myUser.company_id = '';
+        session.myUser.save().catch(writeFailed);
+        return;
+      }
+      let employee: MyEmployee;
+      try {
+        employee = MyEmployee.getModelFromMap(snap.data()!);
+      } catch (error) {
+        readFailed(error);
+        return;
+      }
+      employee.uid = snap.id;
+      session.myEmployee = employee;
+      session.dataReady = true;
+      firebaseNotifier.notify();
+    },
+    listenFailed,
+  );
+}
+
+export function startListenerMessages(): void {
+  cancelMessages();
+  const uid = session.myUser.uid;
+  const collection = session.userCollectionName;
+  if (uid === '' || collection === '') return;
+  session.messagesListener = cloud().docs.onCollection(`${collection}/${uid}/messages`, (snap) => {
+    const messages: MyMessage[] = [];
+    let unread = 0;
+    try {
+      for (const doc of snap.docs) {
+        const m = MyMessage.getModelFromMap(doc.data()!);
+        m.id = doc.id;
+        messages.push(m);
+        if (m.is_read !== true) unread++;
+      }
+    } catch (error) {
+      readFailed(error);
+      return;
+    }
+    // Newest first; equal dates keep the collection's order.
+    messages.sort((a, b) => b.date.compareTo(a.date));
+    session.myMessages = messages;
+    session.unreadMessagesCount = unread;
+    firebaseNotifier.notify();
+  });
+}
+
+/** Keeps the user document's name, phone and e-mail equal to those of the signed-in account. */
+export function updateUserDataIfNeeds(): void {
+  const user = session.myUser;
+  if (user.uid === '') return;
+  const account = cloud().auth.currentUser();
+  const name = account?.displayName ?? '';
+  const phone = account?.phoneNumber ?? '';
+  const email = account?.email ?? '';
+  let changed = false;
+  if (user.name !== name) {
+    user.name = name;
+    changed = true;
+  }
+  if (config.isBusinessApp && user.phone !== phone) {
+    user.phone = phone;
+    changed = true;
+  }
+  if (user.email !== email) {
+    user.email = email;
+    // Only an address that names a document directly inside owner_emails is recorded there.
+    if (user.email !== '' && !user.email.includes('/')) {
+      cloud().docs.setDoc(`owner_emails/${user.email}`, { uid: user.uid }).catch(writeFailed);
+    }
+  } else if (!changed) {
+    return;
+  }
+  user.save().catch(writeFailed);
+}
+
+/** The per-launch bookkeeping of the user document: creation date, welcome message, device and push token. */
+export async function saveOncePerLunch(): Promise<void> {
+  const user = session.myUser;
+  if (user.uid === '') {
+    session.savedThisLaunch = false;
+    return;
+  }
+  if (session.savedThisLaunch) return;
+  session.savedThisLaunch = true; // before the wait, so that a second snapshot cannot start a second run
+  const collection = session.userCollectionName;
+  let dateCreation: Timestamp | null = null;
+  if (user.date_creation.isZero()) {
+    dateCreation = Timestamp.now();
+    user.date_creation = dateCreation;
+    MyMessage.saveWelcomeMessage(user, collection);
+  }
+  const dateLastSeen = Timestamp.now();
+  user.date_last_seen = dateLastSeen;
+  const token = await cloud().messaging.getToken();
+  // Deliveries may have replaced myUser during the wait: write the bookkeeping into the current model, so
+  // that a newer snapshot's copy cannot drop the creation date; stop if another user has signed in.
+  const current = session.myUser;
+  if (current.uid !== user.uid) return;
+  if (dateCreation && current.date_creation.isZero()) current.date_creation = dateCreation;
+  current.date_last_seen = dateLastSeen;
+  current.fcm_token = token ?? '';
+  current.build_number = config.appBuildNumber;
+  current.device_os = 'android';
+  current.device_lang = deviceLocaleName();
+  current.saveIn(collection).catch(writeFailed);
+  cloud()
+    .messaging.subscribeToTopic(`user_${deviceLocaleName()}`)
+    .catch(() => {});
+}

@@ -1,0 +1,120 @@
+import type { Unsubscribe } from '../cloud/types';
+import { config } from '../config';
+import { getLocale, setLocale } from '../i18n/translate';
+import type { MyAdvantage } from '../models/MyAdvantage';
+import type { MyBranch } from '../models/MyBranch';
+import { MyCompany } from '../models/MyCompany';
+import { MyCustomer } from '../models/MyCustomer';
+import { MyEmployee } from '../models/MyEmployee';
+import { MyLoyalty } from '../models/MyLoyalty';
+import type { MyMessage } from '../models/MyMessage';
+import { MyUser } from '../models/MyUser';
+import { firebaseNotifier } from './notifier';
+
+/**
+ * The process-wide session globals through which all screens share the current user, company, branches,
+ * employee, served customer and messages. Models are built on first use (the models import this module too).
+ */
+class Session {
+  private _myUser?: MyUser;
+  private _myCompany?: MyCompany;
+  private _myEmployee?: MyEmployee;
+  private _myCustomer?: MyCustomer;
+  private _myLoyalty?: MyLoyalty;
+
+  get myUser(): MyUser {
+    this._myUser ??= new MyUser();
+    return this._myUser;
+  }
+  set myUser(v: MyUser) {
+    this._myUser = v;
+  }
+  get myCompany(): MyCompany {
+    this._myCompany ??= new MyCompany();
+    return this._myCompany;
+  }
+  set myCompany(v: MyCompany) {
+    this._myCompany = v;
+  }
+  get myEmployee(): MyEmployee {
+    this._myEmployee ??= new MyEmployee();
+    return this._myEmployee;
+  }
+  set myEmployee(v: MyEmployee) {
+    this._myEmployee = v;
+  }
+  get myCustomer(): MyCustomer {
+    this._myCustomer ??= new MyCustomer();
+    return this._myCustomer;
+  }
+  set myCustomer(v: MyCustomer) {
+    this._myCustomer = v;
+  }
+  get myLoyalty(): MyLoyalty {
+    this._myLoyalty ??= new MyLoyalty();
+    return this._myLoyalty;
+  }
+  set myLoyalty(v: MyLoyalty) {
+    this._myLoyalty = v;
+  }
+
+  /** The company's branches in the order of its `branches` map. */
+  myBranches: MyBranch[] = [];
+  /** The served customer's reward entries. */
+  myAdvantages: MyAdvantage[] = [];
+  /** The user's inbox, newest first. */
+  myMessages: MyMessage[] = [];
+
+  /** The language of the texts (only its language code counts). */
+  get locale(): string {
+    return getLocale();
+  }
+  set locale(lang: string) {
+    setLocale(lang);
+  }
+
+  readonly isBusinessApp = config.isBusinessApp;
+  isOwner = false;
+  /** "owners", "employees", or "" when nobody is signed in. */
+  userCollectionName = '';
+  dataReady = false;
+  needsUpdate = false;
+  unreadMessagesCount = 0;
+  selectedTabIndex = 0;
+  isUploadingLogo = false;
+  companyLogoBytes: Uint8Array | null = null;
+  savedThisLaunch = false;
+
+  minVersionListener: Unsubscribe | null = null;
+  userListener: Unsubscribe | null = null;
+  messagesListener: Unsubscribe | null = null;
+  companyListener: Unsubscribe | null = null;
+  employeeListener: Unsubscribe | null = null;
+
+  /** The built-in settings. */
+  readonly config = config;
+
+  readonly firebaseNotifier = firebaseNotifier;
+}
+
+export type { Session };
+
+export const session = new Session();
+
+/**
+ * Puts every global back to its initial value and stops the running listeners. For tests, which run many
+ * sessions in one process.
+ */
+export function resetSession(): void {
+  for (const key of [
+    'minVersionListener',
+    'userListener',
+    'messagesListener',
+    'companyListener',
+    'employeeListener',
+  ] as const) {
+    session[key]?.();
+    session[key] = null;
+  }
+  Object.assign(session, new (session.constructor as new () => Session)());
+}
