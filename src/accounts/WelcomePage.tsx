@@ -1,0 +1,174 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { config } from '../config';
+import { resolveLanguage, setLocale, T } from '../i18n/translate';
+import { showBottomSheet, showMessage } from '../ui/overlays';
+import { push } from '../ui/navigation';
+import { errorText, signInAnonymously } from './auth';
+import { LoginReason, SignInMethod } from './authentication';
+import { EmailLoginPage } from './EmailLoginPage';
+import { TermsPrivacy } from './TermsPrivacy';
+
+/** A role choice: its label (already translated) and how that role signs in. */
+export type Role = readonly [label: string, method: SignInMethod];
+
+const LONG_PRESS_MS = 500;
+
+/** The language the platform chose for the app, resolved against the app's languages. */
+function platformLanguage(): string {
+  return resolveLanguage(typeof navigator === 'undefined' ? '' : navigator.language);
+}
+
+/**
+ * What a device without a signed-in user sees. The screen does not wait for a sign-in: the changed
+ * authentication state replaces it by the main shell.
+ */
+export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
+  // Before any text is looked up, so that every sign-in screen follows the device language.
+  setLocale(platformLanguage());
+  // An ordered map (a Map, or a list of pairs) from label to method, in the order the sheet shows them.
+  const roles = Array.from(roleMap);
+
+  const [isSigningIn, setSigningIn] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+
+  const doSignInWithMethod = (method: SignInMethod) => {
+    switch (method) {
+      case SignInMethod.email:
+        void push(<EmailLoginPage reason={LoginReason.authenticate} />);
+        return;
+      case SignInMethod.phone:
+        // Rarely used: the phone screen (and its country table) loads only when it is asked for.
+        import('./PhoneLoginPage').then(
+          ({ PhoneLoginPage }) => push(<PhoneLoginPage reason={LoginReason.authenticate} />),
+          (err: unknown) => showMessage(T.error, errorText(err)),
+        );
+        return;
+      case SignInMethod.anonymous:
+        setSigningIn(true);
+        signInAnonymously().then(
+          (code) => {
+            if (code !== '') failed(code);
+          },
+          (err: unknown) => failed(errorText(err)),
+        );
+        return;
+    }
+  };
+
+  // A failed anonymous sign-in gives the button back and says why, rather than spinning for ever.
+  const failed = (text: string) => {
+    setSigningIn(false);
+    void showMessage(T.error, text);
+  };
+
+  const showActionSheetGetStarted = async () => {
+    // A sheet without a cancel action: tapping outside it closes it, and nothing happens.
+    const index = await showBottomSheet<number>((close) => (
+      <Box role="presentation" sx={{ pb: 1 }}>
+        <Typography component="h2" sx={{ textAlign: 'center', color: 'text.secondary', py: 1.5 }}>
+          {T.select_your_role}
+        </Typography>
+        <Divider />
+        {roles.map(([label], i) => (
+          <Button key={label} fullWidth size="large" sx={{ py: 1.5, fontSize: 18 }} onClick={() => close(i)}>
+            {label}
+          </Button>
+        ))}
+      </Box>
+    ));
+    if (index === undefined) return;
+    doSignInWithMethod(roles[index][1]);
+  };
+
+  const cancelPress = () => {
+    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+
+  const onPointerDown = () => {
+    longPressed.current = false;
+    cancelPress();
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = null;
+      longPressed.current = true;
+      doSignInWithMethod(SignInMethod.phone);
+    }, LONG_PRESS_MS);
+  };
+
+  const onClick = () => {
+    cancelPress();
+    if (longPressed.current) {
+      // The press already opened phone sign-in; the release is not a tap as well.
+      longPressed.current = false;
+      return;
+    }
+    if (roles.length === 1) doSignInWithMethod(roles[0][1]);
+    else void showActionSheetGetStarted();
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100dvh',
+        boxSizing: 'border-box',
+        p: '20px',
+        bgcolor: '#ffffff',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ height: 60, flexShrink: 0 }} />
+      <Typography
+        component="h1"
+        sx={{ color: '#2196f3', fontSize: 50, textAlign: 'center', lineHeight: 1.2, flexShrink: 0 }}
+      >
+        {config.appName}
+      </Typography>
+      <Box sx={{ height: 30, flexShrink: 0 }} />
+      <Typography sx={{ color: '#607d8b', fontSize: 24, textAlign: 'center', flexShrink: 0 }}>
+        {config.appSubtitle}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
+        <Box
+          component="img"
+          src="assets/images/welcome.gif"
+          alt=""
+          sx={{ maxWidth: '100%', maxHeight: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      </Box>
+      <TermsPrivacy />
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <Box
+        sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+      >
+        {isSigningIn ? (
+          <CircularProgress />
+        ) : (
+          <Button
+            variant="contained"
+            size="large"
+            onClick={onClick}
+            onPointerDown={onPointerDown}
+            onPointerUp={() => {
+              if (!longPressed.current) cancelPress();
+            }}
+            onPointerLeave={cancelPress}
+            onPointerCancel={cancelPress}
+            onContextMenu={(e) => e.preventDefault()}
+            sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}
+          >
+            {T.get_started}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
