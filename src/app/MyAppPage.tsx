@@ -1,0 +1,221 @@
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import InfoIcon from '@mui/icons-material/Info';
+import MessageIcon from '@mui/icons-material/Message';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import { lazy, type ReactElement, Suspense, useEffect, useMemo, useReducer } from 'react';
+import { LoginReason } from '../accounts/authentication';
+import { ProfilePage } from '../accounts/ProfilePage';
+import { HomePage } from '../serving/HomePage';
+import { JoinPage } from '../business/JoinPage';
+import { loadCompanyLogoIfNeeded } from '../business/logoStorage';
+import { RegisterPage } from '../business/RegisterPage';
+import { cloud } from '../cloud/port';
+import { resolveLanguage, setLocale, T } from '../i18n/translate';
+import { MessagesPage } from '../messages/MessagesPage';
+import { session } from '../session/session';
+import { useNotifier } from '../session/useNotifier';
+import { push } from '../ui/navigation';
+import { ConsolePage } from './ConsolePage';
+import { LoadingPage } from './LoadingPage';
+import { UpdatePage } from './UpdatePage';
+
+// The company and loyalty editors are big and shown once per owner: load them only when a gate needs them.
+const CompanyPage = lazy(() => import('../business/CompanyPage').then((m) => ({ default: m.CompanyPage })));
+const LoyaltyPage = lazy(() => import('../loyalty/LoyaltyPage').then((m) => ({ default: m.LoyaltyPage })));
+
+export const scanTab = 0;
+export const consoleTab = 1;
+export const messagesTab = 2;
+
+/** The onboarding gate that the signed-in user has to pass first, or none when the shell's frame may show. */
+export type Gate = 'loading' | 'profile' | 'register' | 'company' | 'loyalty' | 'join' | null;
+
+/** Judged from the session at every redraw: each gate only writes, and the listeners' answer moves the shell on. */
+export function currentGate(): Gate {
+  if (!session.dataReady) return 'loading';
+  if (session.isOwner) {
+    if (session.myUser.name === '') return 'profile';
+    if (session.myUser.company_id === '') return 'register';
+    if (session.myCompany.brand_name === '') return 'company';
+    if (session.myCompany.conditions === '') return 'loyalty';
+    return null;
+  }
+  if (session.myUser.company_id === '') return 'join';
+  return null;
+}
+
+function gatePage(gate: Exclude<Gate, null>): ReactElement {
+  switch (gate) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'profile':
+      return <ProfilePage />;
+    case 'register':
+      return <RegisterPage />;
+    case 'company':
+      return <CompanyPage />;
+    case 'loyalty':
+      return <LoyaltyPage />;
+    case 'join':
+      return <JoinPage />;
+  }
+}
+
+/** The page of the body: the update page while this build is too old, else the selected tab's page. */
+export function getPage(): ReactElement {
+  if (session.needsUpdate) return <UpdatePage />;
+  switch (session.selectedTabIndex) {
+    case scanTab:
+      return <HomePage />;
+    case consoleTab:
+      return <ConsolePage />;
+    case messagesTab:
+      return <MessagesPage />;
+    default:
+      return <LoadingPage />;
+  }
+}
+
+/** The company logo, drawn from its loaded bytes, 50 × 50 and round. */
+function CompanyLogo({ bytes }: { bytes: Uint8Array }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={session.myCompany.brand_name || T.logo}
+      sx={{ width: 50, height: 50, borderRadius: '25px', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+function AppBarLogo() {
+  const logoId = session.myCompany.logo_id;
+  const bytes = session.companyLogoBytes;
+  const mustLoad = logoId !== '' && !bytes;
+  useEffect(() => {
+    // Not awaited: the listeners notify when the bytes are there and the shell draws them.
+    if (mustLoad && logoId !== '') void loadCompanyLogoIfNeeded();
+  }, [mustLoad, logoId]);
+  if (logoId === '' || !bytes) return null;
+  return <CompanyLogo bytes={bytes} />;
+}
+
+/** For owners whose account was opened by phone: the way to an e-mail login. */
+function SetEmailBanner() {
+  return (
+    <ListItemButton
+      onClick={async () => {
+        const { EmailLoginPage } = await import('../accounts/EmailLoginPage');
+        void push(<EmailLoginPage reason={LoginReason.linkAccount} />);
+      }}
+      sx={{ flex: '0 0 auto' }}
+    >
+      <ListItemIcon>
+        <InfoIcon sx={{ color: 'error.main' }} />
+      </ListItemIcon>
+      <ListItemText primary={T.set_email_title} secondary={T.set_email_exp} />
+      <ArrowForwardIosIcon
+        fontSize="small"
+        sx={{ ml: 1, transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }}
+      />
+    </ListItemButton>
+  );
+}
+
+async function openSettings(): Promise<void> {
+  const { SettingsPage } = await import('../business/SettingsPage');
+  await push(<SettingsPage />);
+}
+
+/** The root screen of a signed-in user: an onboarding gate, or the frame with its app bar, body and tabs. */
+export function MyAppPage() {
+  useNotifier();
+  // Choosing a tab changes a session global only; this redraws the shell for it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  setLocale(resolveLanguage(navigator.language));
+
+  const gate = currentGate();
+  if (gate !== null) {
+    return <Suspense fallback={<LoadingPage />}>{gatePage(gate)}</Suspense>;
+  }
+
+  const tab = session.selectedTabIndex;
+  const account = cloud().auth.currentUser();
+  const showEmailBanner = session.isOwner && (account?.email ?? '') === '';
+  const unread = session.unreadMessagesCount;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ minHeight: 64 }}>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+            {tab === scanTab && <AppBarLogo />}
+          </Box>
+          {session.isOwner && (
+            <IconButton aria-label={T.account} onClick={() => void openSettings()}>
+              <AccountCircleIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      {showEmailBanner && <SetEmailBanner />}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {getPage()}
+      </Box>
+      <Paper square elevation={3}>
+        <BottomNavigation
+          role="tablist"
+          showLabels={false}
+          value={tab}
+          onChange={(_, index: number) => {
+            session.selectedTabIndex = index;
+            redraw();
+          }}
+        >
+          <BottomNavigationAction
+            role="tab"
+            aria-selected={tab === scanTab}
+            aria-label={T.scan}
+            icon={<QrCodeScannerIcon />}
+          />
+          <BottomNavigationAction
+            role="tab"
+            aria-selected={tab === consoleTab}
+            aria-label={T.console}
+            icon={<DashboardIcon />}
+          />
+          <BottomNavigationAction
+            role="tab"
+            aria-selected={tab === messagesTab}
+            aria-label={T.messages}
+            icon={
+              <Badge
+                badgeContent={unread >= 1 ? String(unread) : undefined}
+                color="error"
+                invisible={unread < 1}
+              >
+                <MessageIcon />
+              </Badge>
+            }
+          />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

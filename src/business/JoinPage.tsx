@@ -1,0 +1,91 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { create as createQrCode } from 'qrcode';
+import { useMemo } from 'react';
+import { signOut } from '../accounts/auth';
+import { T } from '../i18n/translate';
+import { session } from '../session/session';
+import { useNotifier } from '../session/useNotifier';
+
+/** Blank modules around the code, so that a scanner finds its edges on any background. */
+const quietZone = 4;
+
+/** The dark modules of the QR code of a text as one SVG path, one unit square per module. */
+function qrPath(text: string): { size: number; d: string } {
+  const { modules } = createQrCode(text, { errorCorrectionLevel: 'M' });
+  const parts: string[] = [];
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (modules.get(row, col)) parts.push(`M${col + quietZone} ${row + quietZone}h1v1h-1z`);
+    }
+  }
+  return { size: modules.size + 2 * quietZone, d: parts.join('') };
+}
+
+/** The QR code of a text, its modules and corner squares in the given colour on white. */
+export function QrCode({ text, color, label }: { text: string; color: string; label: string }) {
+  const { size, d } = useMemo(() => qrPath(text), [text]);
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      data-qr-text={text}
+      viewBox={`0 0 ${size} ${size}`}
+      shapeRendering="crispEdges"
+      style={{ display: 'block', width: 'min(100%, 26dvh)', margin: '0 auto', background: '#ffffff' }}
+    >
+      <path d={d} fill={color} />
+    </svg>
+  );
+}
+
+/**
+ * The employee's waiting screen: his user id as a QR code for the owner to scan. The shell shows it while his
+ * user document has no company; the owner's save links him and the shell moves on by itself.
+ */
+export function JoinPage() {
+  useNotifier();
+  const theme = useTheme();
+  const uid = session.myUser.uid;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
+            {T.employee}
+          </Typography>
+          <Button
+            onClick={() => {
+              void signOut();
+            }}
+          >
+            {T.cancel}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5 }}>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+          <Card sx={{ width: '100%', p: 2, display: 'flex', justifyContent: 'center' }}>
+            {uid === '' ? (
+              <CircularProgress />
+            ) : (
+              <QrCode text={uid} color={theme.palette.primary.main} label={T.new_employee_exp} />
+            )}
+          </Card>
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pb: 3 }}>
+          <Typography variant="h6" component="p" sx={{ textAlign: 'center' }}>
+            {T.new_employee_exp}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
