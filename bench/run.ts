@@ -1,0 +1,30 @@
+/**
+ * `npm run bench`: every benchmark in turn. Figures only, never pass/fail timings; a benchmark fails only when
+ * its result is wrong (a lost increment). The app-level benchmarks are loaded on demand, so that one that cannot
+ * run here (no browser, no build) says so in one line and the others still run.
+ */
+import { run as cloud } from './cloud';
+
+const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
+  ['serving', () => import('./serving')],
+  ['scan to screen', () => import('./scanToScreen')],
+];
+
+async function main(): Promise<void> {
+  await cloud();
+  for (const [name, load] of OTHERS) {
+    try {
+      await (await load()).run();
+    } catch (e) {
+      console.log(`(${name} benchmark not run: ${(e as Error).message.split('\n')[0]})`);
+    }
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,582 @@
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { CloudError } from '../src/cloud/types';
+
+/** Firebase Authentication's rules and codes, kept by the local cloud. */
+
+export interface AccountUser {
+  uid: string;
+  email: string;
+  phoneNumber: string;
+  displayName: string;
+  isAnonymous: boolean;
+}
+
+/** What a signed-in connection knows of its session. */
+export interface AuthSession {
+  uid: string;
+  /** Milliseconds: the last sign-in or re-authentication of this session. */
+  authTime: number;
+  /** SHA-256 of the session's refresh token (never the token itself). */
+  refreshHash: string;
+}
+
+export interface SessionResult {
+  user: AccountUser;
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+  authTime: number;
+}
+
+export interface RateLimits {
+  /** Attempts per window from one network address. */
+  perAddress: number;
+  /** Attempts per window on one account (e-mail address or phone number). */
+  perAccount: number;
+  windowMs: number;
+}
+
+export interface OutboxEntry {
+  kind: 'sms' | 'password-reset';
+  address: string;
+  code?: string;
+  link?: string;
+  time: string;
+}
+
+export const ID_TOKEN_MS = 60 * 60 * 1000;
+export const RECENT_LOGIN_MS = 5 * 60 * 1000;
+const PHONE_CODE_MS = 5 * 60 * 1000;
+const PHONE_TRIES = 5;
+const RESET_MS = 60 * 60 * 1000;
+
+const fail = (code: string, message?: string) => new CloudError(code, message);
+
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 random ASCII letters and digits, the shape of a Firebase user id. */
+export function newUid(): string {
+  let s = '';
+  for (let i = 0; i < 28; i++) s += UID_CHARS[randomInt(UID_CHARS.length)];
+  return s;
+}
+
+export function isValidUid(uid: string): boolean {
+  return /^[A-Za-z0-9]{1,128}$/.test(uid);
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  // An account without a password still costs one hash, so that timing does not tell it apart.
+  const [, saltB64, keyB64] = (stored ?? `scrypt$${DUMMY_SALT}$${DUMMY_KEY}`).split('$');
+  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'));
+  const want = Buffer.from(keyB64, 'base64');
+  return stored !== null && want.length === key.length && timingSafeEqual(want, key);
+}
+const DUMMY_SALT = Buffer.alloc(16).toString('base64');
+const DUMMY_KEY = Buffer.alloc(64).toString('base64');
+
+/** The app's own check (loose, like the service's): something@something.something, no blanks. */
+export function isEmailAddress(s: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s) && s.length <= 320;
+}
+
+export function isE164(s: string): boolean {
+  return /^\+[1-9][0-9]{6,14}$/.test(s);
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  phone: string | null;
+  display_name: string;
+  password_hash: string | null;
+  anonymous: number;
+}
+
+function toUser(r: AccountRow): AccountUser {
+  return {
+    uid: r.uid,
+    email: r.email ?? '',
+    phoneNumber: r.phone ?? '',
+    displayName: r.display_name,
+    isAnonymous: r.anonymous === 1,
+  };
+}
+
+class Limiter {
+  private readonly hits = new Map<string, number[]>();
+  constructor(
+    private readonly limits: RateLimits,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one attempt on every key; refuses when any key is over its limit. */
+  hit(keys: { key: string; limit: number }[]): void {
+    const t = this.now();
+    const since = t - this.limits.windowMs;
+    let over = false;
+    for (const { key, limit } of keys) {
+      const list = (this.hits.get(key) ?? []).filter((x) => x > since);
+      list.push(t);
+      this.hits.set(key, list);
+      if (list.length > limit) over = true;
+    }
+    if (this.hits.size > 50_000) this.sweep(since);
+    if (over) throw fail('too-many-requests', 'Too many attempts; try again later');
+  }
+
+  private sweep(since: number): void {
+    for (const [k, list] of this.hits) if (list.every((x) => x <= since)) this.hits.delete(k);
+  }
+}
+
+export interface AuthOptions {
+  db: Database.Database;
+  now: () => number;
+  limits: RateLimits;
+  /** Origin that the reset link points at, e.g. http://127.0.0.1:8080. */
+  publicUrl: () => string;
+  /** A line for the server log: never a password, hash, token, code or link. */
+  log: (line: string) => void;
+}
+
+/** Accounts, sessions, phone codes and reset links. Every method throws a CloudError with an auth code. */
+export class Accounts {
+  private readonly db: Database.Database;
+  private readonly now: () => number;
+  private readonly limiter: Limiter;
+  private readonly signingKey: Buffer;
+
+  constructor(private readonly opts: AuthOptions) {
+    this.db = opts.db;
+    this.now = opts.now;
+    this.limiter = new Limiter(opts.limits, opts.now);
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT UNIQUE, phone TEXT UNIQUE, display_name TEXT NOT NULL DEFAULT '',
+        password_hash TEXT, anonymous INTEGER NOT NULL, created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, auth_time INTEGER NOT NULL, created INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS phone_verifications (
+        id TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL, expires INTEGER NOT NULL,
+        tries_left INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS reset_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS outbox (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, address TEXT NOT NULL, code TEXT, link TEXT,
+        time TEXT NOT NULL
+      );
+    `);
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as
+      | { value: string }
+      | undefined;
+    if (row) this.signingKey = Buffer.from(row.value, 'base64');
+    else {
+      this.signingKey = randomBytes(32);
+      this.db
+        .prepare("INSERT INTO meta (key, value) VALUES ('token_key', ?)")
+        .run(this.signingKey.toString('base64'));
+    }
+  }
+
+  private row(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  private rowByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  }
+
+  user(uid: string): AccountUser | undefined {
+    const r = this.row(uid);
+    return r && toUser(r);
+  }
+
+  private limit(address: string, account?: string): void {
+    const keys = [{ key: `a:${address}`, limit: this.opts.limits.perAddress }];
+    if (account) keys.push({ key: `u:${account}`, limit: this.opts.limits.perAccount });
+    this.limiter.hit(keys);
+  }
+
+  private normEmail(email: unknown): string {
+    if (typeof email !== 'string') throw fail('invalid-email');
+    const e = email.trim().toLowerCase();
+    if (!isEmailAddress(e)) throw fail('invalid-email');
+    return e;
+  }
+
+  private checkPassword(password: unknown): string {
+    if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    if (password.length < 6) throw fail('weak-password', 'Password should be at least 6 characters');
+    if (password.length > 4096) throw fail('invalid-argument', 'Password too long');
+    return password;
+  }
+
+  /** A new session for uid: a refresh token (stored hashed) and a signed ID token. */
+  private issue(uid: string, authTime: number): SessionResult {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, auth_time, created) VALUES (?, ?, ?, ?)')
+      .run(sha256(refreshToken), uid, authTime, this.now());
+    return { ...this.idToken(uid, authTime), refreshToken, user: this.user(uid)! };
+  }
+
+  private idToken(uid: string, authTime: number): { idToken: string; expiresAt: number; authTime: number } {
+    const iat = this.now();
+    const exp = iat + ID_TOKEN_MS;
+    const body = b64url(JSON.stringify({ uid, iat, exp, auth_time: authTime }));
+    const sig = createHmac('sha256', this.signingKey).update(body).digest('base64url');
+    return { idToken: `${body}.${sig}`, expiresAt: exp, authTime };
+  }
+
+  /** The uid of a valid, unexpired ID token, or undefined. */
+  verifyIdToken(token: string): { uid: string; authTime: number } | undefined {
+    const [body, sig] = token.split('.');
+    if (!body || !sig) return undefined;
+    const want = createHmac('sha256', this.signingKey).update(body).digest();
+    const got = Buffer.from(sig, 'base64url');
+    if (got.length !== want.length || !timingSafeEqual(got, want)) return undefined;
+    try {
+      const p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+      if (typeof p.uid !== 'string' || typeof p.exp !== 'number' || p.exp <= this.now()) return undefined;
+      if (!this.row(p.uid)) return undefined;
+      return { uid: p.uid, authTime: p.auth_time };
+    } catch {
+      return undefined;
+    }
+  }
+
+  sessionOf(r: SessionResult): AuthSession {
+    return { uid: r.user.uid, authTime: r.authTime, refreshHash: sha256(r.refreshToken) };
+  }
+
+  /** Exchanges a refresh token for a fresh ID token (also how a reloaded page resumes its session). */
+  refresh(refreshToken: unknown): SessionResult {
+    if (typeof refreshToken !== 'string' || refreshToken === '') throw fail('invalid-refresh-token');
+    const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken)) as
+      | { uid: string; auth_time: number }
+      | undefined;
+    if (!row || !this.row(row.uid)) throw fail('user-token-expired', 'The session has ended; sign in again');
+    return { ...this.idToken(row.uid, row.auth_time), refreshToken, user: this.user(row.uid)! };
+  }
+
+  async signInWithEmail(address: string, email: unknown, password: unknown): Promise<SessionResult> {
+    const e = this.normEmail(email);
+    if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    this.limit(address, e);
+    const r = this.rowByEmail(e);
+    // Wrong password and unknown address give the same answer, so addresses cannot be probed.
+    if (!(await verifyPassword(password, r?.password_hash ?? null)) || !r) throw fail('invalid-credential');
+    return this.issue(r.uid, this.now());
+  }
+
+  async createAccount(address: string, email: unknown, password: unknown): Promise<SessionResult> {
+    const e = this.normEmail(email);
+    const p = this.checkPassword(password);
+    this.limit(address, e);
+    if (this.rowByEmail(e)) throw fail('email-already-in-use');
+    const hash = await hashPassword(p);
+    const uid = newUid();
+    try {
+      this.db
+        .prepare(
+          "INSERT INTO accounts (uid, email, phone, display_name, password_hash, anonymous, created) VALUES (?, ?, NULL, '', ?, 0, ?)",
+        )
+        .run(uid, e, hash, this.now());
+    } catch {
+      throw fail('email-already-in-use');
+    }
+    return this.issue(uid, this.now());
+  }
+
+  signInAnonymously(address: string): SessionResult {
+    this.limit(address);
+    const uid = newUid();
+    this.db
+      .prepare(
+        "INSERT INTO accounts (uid, email, phone, display_name, password_hash, anonymous, created) VALUES (?, NULL, NULL, '', NULL, 1, ?)",
+      )
+      .run(uid, this.now());
+    return this.issue(uid, this.now());
+  }
+
+  private current(session: AuthSession | null): AccountRow {
+    const r = session && this.row(session.uid);
+    if (!r) throw fail('no-current-user', 'No user is signed in');
+    return r;
+  }
+
+  private requireRecent(session: AuthSession): void {
+    if (this.now() - session.authTime > RECENT_LOGIN_MS) throw fail('requires-recent-login');
+  }
+
+  /** Renews the session's tokens without changing its sign-in time (after a profile change, a link...). */
+  private renew(session: AuthSession): SessionResult {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session.refreshHash);
+    return this.issue(session.uid, session.authTime);
+  }
+
+  /** An update that gives an account an address; another account taking it meanwhile is refused, not a crash. */
+  private claimEmail(sql: string, ...params: unknown[]): void {
+    try {
+      this.db.prepare(sql).run(...params);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw fail('email-already-in-use');
+      throw e;
+    }
+  }
+
+  async linkWithEmail(
+    address: string,
+    session: AuthSession | null,
+    email: unknown,
+    password: unknown,
+  ): Promise<SessionResult> {
+    const r = this.current(session);
+    const e = this.normEmail(email);
+    const p = this.checkPassword(password);
+    this.limit(address, e);
+    if (r.password_hash !== null) throw fail('provider-already-linked');
+    const other = this.rowByEmail(e);
+    if (other && other.uid !== r.uid) throw fail('email-already-in-use');
+    const hash = await hashPassword(p);
+    this.claimEmail(
+      'UPDATE accounts SET email = ?, password_hash = ?, anonymous = 0 WHERE uid = ?',
+      e,
+      hash,
+      r.uid,
+    );
+    return this.renew(session!);
+  }
+
+  async reauthenticateWithEmail(
+    address: string,
+    session: AuthSession | null,
+    email: unknown,
+    password: unknown,
+  ): Promise<SessionResult> {
+    const r = this.current(session);
+    const e = this.normEmail(email);
+    if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    this.limit(address, e);
+    const target = this.rowByEmail(e);
+    if (!(await verifyPassword(password, target?.password_hash ?? null)) || !target)
+      throw fail('invalid-credential');
+    if (target.uid !== r.uid) throw fail('user-mismatch');
+    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session!.refreshHash);
+    return this.issue(r.uid, this.now());
+  }
+
+  async updatePassword(session: AuthSession | null, password: unknown): Promise<SessionResult> {
+    const r = this.current(session);
+    const p = this.checkPassword(password);
+    this.requireRecent(session!);
+    const hash = await hashPassword(p);
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, r.uid);
+    // Every other session of the account ends; this one continues with new tokens.
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
+    return this.issue(r.uid, session!.authTime);
+  }
+
+  updateEmail(session: AuthSession | null, email: unknown): SessionResult {
+    const r = this.current(session);
+    const e = this.normEmail(email);
+    this.requireRecent(session!);
+    const other = this.rowByEmail(e);
+    if (other && other.uid !== r.uid) throw fail('email-already-in-use');
+    this.claimEmail('UPDATE accounts SET email = ?, anonymous = 0 WHERE uid = ?', e, r.uid);
+    return this.renew(session!);
+  }
+
+  setDisplayName(session: AuthSession | null, name: unknown): SessionResult {
+    const r = this.current(session);
+    if (typeof name !== 'string') throw fail('invalid-argument', 'A display name must be a text');
+    if (name.length > 1000) throw fail('invalid-argument', 'Display name too long');
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, r.uid);
+    return this.renew(session!);
+  }
+
+  deleteAccount(session: AuthSession | null): string {
+    const r = this.current(session);
+    this.requireRecent(session!);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(r.uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(r.uid);
+    })();
+    this.opts.log(`auth: account ${r.uid} deleted`);
+    return r.uid;
+  }
+
+  signOut(session: AuthSession | null): void {
+    if (session) this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session.refreshHash);
+  }
+
+  private addOutbox(e: Omit<OutboxEntry, 'time'>): void {
+    this.db
+      .prepare('INSERT INTO outbox (kind, address, code, link, time) VALUES (?, ?, ?, ?, ?)')
+      .run(e.kind, e.address, e.code ?? null, e.link ?? null, new Date(this.now()).toISOString());
+  }
+
+  outbox(): OutboxEntry[] {
+    const rows = this.db.prepare('SELECT kind, address, code, link, time FROM outbox ORDER BY seq').all() as {
+      kind: OutboxEntry['kind'];
+      address: string;
+      code: string | null;
+      link: string | null;
+      time: string;
+    }[];
+    return rows.map((r) => ({
+      kind: r.kind,
+      address: r.address,
+      ...(r.code !== null ? { code: r.code } : {}),
+      ...(r.link !== null ? { link: r.link } : {}),
+      time: r.time,
+    }));
+  }
+
+  sendPasswordReset(address: string, email: unknown): void {
+    const e = this.normEmail(email);
+    this.limit(address, e);
+    const r = this.rowByEmail(e);
+    // An unknown address is answered like a known one: nothing tells them apart.
+    if (!r) return;
+    const code = randomBytes(24).toString('base64url');
+    this.db
+      .prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)')
+      .run(sha256(code), r.uid, this.now() + RESET_MS);
+    const link = `${this.opts.publicUrl()}/cloud/reset-password?oobCode=${code}`;
+    this.addOutbox({ kind: 'password-reset', address: e, link });
+    this.opts.log(`auth: password-reset link for ${e} written to the outbox`);
+  }
+
+  /** Checks a reset code without using it: the address it belongs to. */
+  checkResetCode(code: unknown): string {
+    const row = this.resetRow(code);
+    return this.row(row.uid)?.email ?? '';
+  }
+
+  private resetRow(code: unknown): { hash: string; uid: string } {
+    if (typeof code !== 'string' || code === '') throw fail('invalid-action-code');
+    const row = this.db.prepare('SELECT * FROM reset_codes WHERE hash = ?').get(sha256(code)) as
+      | { hash: string; uid: string; expires: number }
+      | undefined;
+    if (!row) throw fail('invalid-action-code', 'This link is invalid or has already been used');
+    if (row.expires <= this.now()) {
+      this.db.prepare('DELETE FROM reset_codes WHERE hash = ?').run(row.hash);
+      throw fail('expired-action-code', 'This link has expired');
+    }
+    return row;
+  }
+
+  /** Sets a new password through a reset link (single use); ends every session of the account. */
+  async confirmPasswordReset(code: unknown, password: unknown): Promise<string> {
+    const row = this.resetRow(code);
+    const p = this.checkPassword(password);
+    const hash = await hashPassword(p);
+    this.db.transaction(() => {
+      // Single use: the delete decides, so two submits cannot both succeed.
+      const used = this.db.prepare('DELETE FROM reset_codes WHERE hash = ?').run(row.hash);
+      if (used.changes !== 1) throw fail('invalid-action-code');
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
+    })();
+    this.opts.log(`auth: password of ${row.uid} reset through a link`);
+    return row.uid;
+  }
+
+  /** Starts a phone verification: the code goes to the outbox; the result is the verification id. */
+  verifyPhoneNumber(address: string, phone: unknown): string {
+    if (typeof phone !== 'string' || !isE164(phone)) throw fail('invalid-phone-number');
+    this.limit(address, phone);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomBytes(18).toString('base64url');
+    this.db
+      .prepare(
+        'INSERT INTO phone_verifications (id, phone, code_hash, expires, tries_left) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(id, phone, sha256(`${id}:${code}`), this.now() + PHONE_CODE_MS, PHONE_TRIES);
+    this.addOutbox({ kind: 'sms', address: phone, code });
+    this.opts.log(`auth: verification code for ${phone} written to the outbox`);
+    return id;
+  }
+
+  /** Checks a code against its verification (used up on success); the verified phone number. */
+  private consumePhoneCode(address: string, verificationId: unknown, code: unknown): string {
+    if (typeof verificationId !== 'string' || verificationId === '') throw fail('invalid-verification-id');
+    const row = this.db.prepare('SELECT * FROM phone_verifications WHERE id = ?').get(verificationId) as
+      | { id: string; phone: string; code_hash: string; expires: number; tries_left: number }
+      | undefined;
+    if (!row) throw fail('invalid-verification-id');
+    this.limit(address, row.phone);
+    if (row.expires <= this.now() || row.tries_left <= 0) {
+      this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(row.id);
+      throw fail('code-expired');
+    }
+    const given = Buffer.from(sha256(`${row.id}:${typeof code === 'string' ? code : ''}`));
+    if (
+      typeof code !== 'string' ||
+      !/^[0-9]{6}$/.test(code) ||
+      !timingSafeEqual(given, Buffer.from(row.code_hash))
+    ) {
+      this.db.prepare('UPDATE phone_verifications SET tries_left = tries_left - 1 WHERE id = ?').run(row.id);
+      throw fail('invalid-verification-code');
+    }
+    this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(row.id);
+    return row.phone;
+  }
+
+  signInWithPhone(address: string, verificationId: unknown, code: unknown): SessionResult {
+    const phone = this.consumePhoneCode(address, verificationId, code);
+    let r = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined;
+    if (!r) {
+      const uid = newUid();
+      this.db
+        .prepare(
+          "INSERT INTO accounts (uid, email, phone, display_name, password_hash, anonymous, created) VALUES (?, NULL, ?, '', NULL, 0, ?)",
+        )
+        .run(uid, phone, this.now());
+      r = this.row(uid)!;
+    }
+    return this.issue(r.uid, this.now());
+  }
+
+  reauthenticateWithPhone(
+    address: string,
+    session: AuthSession | null,
+    verificationId: unknown,
+    code: unknown,
+  ): SessionResult {
+    const r = this.current(session);
+    const phone = this.consumePhoneCode(address, verificationId, code);
+    if (r.phone !== phone) throw fail('user-mismatch');
+    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session!.refreshHash);
+    return this.issue(r.uid, this.now());
+  }
+
+  /** Admin: accounts without secrets. */
+  listAccounts(): AccountUser[] {
+    return (this.db.prepare('SELECT * FROM accounts ORDER BY created').all() as AccountRow[]).map(toUser);
+  }
+}

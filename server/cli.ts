@@ -1,0 +1,153 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { isEmailAddress, isValidUid, newUid } from './auth';
+import { ADMIN_FILE } from './http';
+import { environment, serverSettings } from './settings';
+
+/**
+ * The admin CLI: `npm run -s cloud -- <command>`. It talks to the RUNNING local cloud through the admin token
+ * and address that the server keeps in its data folder (ZENTORA_DATA_DIR selects which server), never to the
+ * database directly, so that live queries see every change.
+ */
+const USAGE = `Usage: npm run -s cloud -- <command>
+
+  seed-customer --name NAME --email EMAIL [--uid UID]
+                         write the customer app's customers/{uid} and customer_emails/{email};
+                         prints the uid, then its QR code
+  get PATH               print a document's fields as JSON
+  set PATH JSON [--merge]
+                         write a document (timestamps as {"$timestamp":{"seconds":S,"nanoseconds":N}})
+  delete PATH            delete a document
+  dump [PATH]            all documents (or those at or below PATH) as one JSON object
+  outbox                 text messages and e-mails the cloud would have sent, as JSON lines
+`;
+
+class CliError extends Error {}
+
+function adminAddress(): { url: string; token: string } {
+  let dataDir: string;
+  try {
+    dataDir = serverSettings(environment()).dataDir;
+  } catch (e) {
+    throw new CliError((e as Error).message);
+  }
+  const file = join(dataDir, ADMIN_FILE);
+  if (!existsSync(file))
+    throw new CliError(
+      `No running local cloud found for the data folder ${dataDir} (start it with "npm start"; ZENTORA_DATA_DIR selects the folder).`,
+    );
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof j.url !== 'string' || typeof j.token !== 'string') throw new Error('incomplete');
+    return { url: j.url, token: j.token };
+  } catch {
+    throw new CliError(`The admin file ${file} is unreadable; restart the local cloud.`);
+  }
+}
+
+async function call(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  const { url, token } = adminAddress();
+  let res: Response;
+  try {
+    res = await fetch(`${url}/cloud/admin`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ op, args }),
+    });
+  } catch {
+    throw new CliError(`Cannot reach the local cloud at ${url}: is it running?`);
+  }
+  const body = (await res.json().catch(() => ({}))) as { result?: unknown; code?: string; message?: string };
+  if (!res.ok) {
+    if (res.status === 401)
+      throw new CliError('The local cloud refused the admin token; restart it and try again.');
+    throw new CliError(`${body.code ?? `HTTP ${res.status}`}: ${body.message ?? ''}`.trim());
+  }
+  return body.result;
+}
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  if (v === undefined || v.startsWith('--')) throw new CliError(`${name} needs a value`);
+  return v;
+}
+
+function positional(args: string[], n: number, what: string): string {
+  const plain = args.filter(
+    (a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1].startsWith('--') && args[i - 1] !== '--merge'),
+  );
+  const v = plain[n];
+  if (v === undefined) throw new CliError(`Missing ${what}\n\n${USAGE}`);
+  return v;
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [cmd, ...args] = argv;
+  switch (cmd) {
+    case 'seed-customer': {
+      const name = option(args, '--name');
+      const email = option(args, '--email');
+      const given = option(args, '--uid');
+      if (!name || name.trim() === '') throw new CliError('seed-customer needs --name');
+      if (!email || !isEmailAddress(email.trim()) || email.includes('/'))
+        throw new CliError('seed-customer needs --email with a valid e-mail address');
+      if (given !== undefined && !isValidUid(given))
+        throw new CliError('--uid must be letters and digits only (like an authentication user id)');
+      const uid = given ?? newUid();
+      const address = email.trim();
+      await call('setDoc', { path: `customers/${uid}`, data: { uid, name: name.trim(), email: address } });
+      await call('setDoc', { path: `customer_emails/${address}`, data: { uid } });
+      process.stdout.write(`${uid}\n`);
+      process.stdout.write(await QRCode.toString(uid, { type: 'terminal', small: true }));
+      return;
+    }
+    case 'get': {
+      const path = positional(args, 0, 'PATH');
+      const snap = (await call('getDoc', { path })) as { exists: boolean; data: unknown };
+      if (!snap.exists) throw new CliError(`No document at ${path}`);
+      process.stdout.write(`${JSON.stringify(snap.data, null, 2)}\n`);
+      return;
+    }
+    case 'set': {
+      const path = positional(args, 0, 'PATH');
+      const text = positional(args, 1, 'JSON');
+      let data: unknown;
+      try {
+        data = JSON.parse(text);
+      } catch (e) {
+        throw new CliError(`The JSON is malformed: ${(e as Error).message}`);
+      }
+      if (typeof data !== 'object' || data === null || Array.isArray(data))
+        throw new CliError('The JSON must be an object of fields');
+      await call('setDoc', { path, data, merge: args.includes('--merge') });
+      return;
+    }
+    case 'delete':
+      await call('deleteDoc', { path: positional(args, 0, 'PATH') });
+      return;
+    case 'dump': {
+      const path = args.find((a) => !a.startsWith('--')) ?? '';
+      process.stdout.write(`${JSON.stringify(await call('dump', { path }), null, 2)}\n`);
+      return;
+    }
+    case 'outbox':
+      for (const e of (await call('outbox')) as unknown[]) process.stdout.write(`${JSON.stringify(e)}\n`);
+      return;
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      process.stdout.write(USAGE);
+      return;
+    default:
+      throw new CliError(`Unknown command "${cmd}"\n\n${USAGE}`);
+  }
+}
+
+run(process.argv.slice(2)).catch((e) => {
+  process.stderr.write(`zentora cloud: ${e instanceof CliError ? e.message : ((e as Error)?.stack ?? e)}\n`);
+  process.exit(1);
+});

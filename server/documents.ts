@@ -1,0 +1,253 @@
+import { CloudError, type DocMap, type DocValue } from '../src/cloud/types';
+import { type Decoded, type DecodedMap, encodeDoc, isWriteMarker, type Wire } from '../src/cloud/local/wire';
+
+/** Firestore's limits, which the local cloud enforces so that data written here also fits there. */
+export const MAX_PATH_BYTES = 1500;
+export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_DEPTH = 20;
+
+const bad = (msg: string) => new CloudError('invalid-argument', msg);
+
+export interface ParsedPath {
+  readonly path: string;
+  readonly segments: string[];
+  /** The collection path that holds a document, or the document that holds a collection ("" at the root). */
+  readonly parent: string;
+  readonly id: string;
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Checks a document path (even number of segments) or collection path (odd), as Firestore does. */
+export function parsePath(raw: unknown, kind: 'doc' | 'collection'): ParsedPath {
+  if (typeof raw !== 'string') throw bad('A path must be a text');
+  let p = raw;
+  if (p.startsWith('/')) p = p.slice(1);
+  if (p.endsWith('/')) p = p.slice(0, -1);
+  if (p === '') throw bad('The path is empty');
+  if (p.includes('//')) throw bad(`Invalid path "${raw}": it has an empty segment`);
+  if (Buffer.byteLength(p, 'utf8') > MAX_PATH_BYTES)
+    throw bad(`Invalid path: longer than ${MAX_PATH_BYTES} bytes`);
+  const segments = p.split('/');
+  for (const s of segments) {
+    if (s === '.' || s === '..') throw bad(`Invalid path "${raw}": "${s}" is not a valid segment`);
+    if (CONTROL.test(s)) throw bad('Invalid path: it contains a control character');
+    if (/^__.*__$/.test(s)) throw bad(`Invalid path "${raw}": ids of the form __name__ are reserved`);
+  }
+  const isDoc = segments.length % 2 === 0;
+  if (kind === 'doc' && !isDoc)
+    throw bad(`Invalid document path "${raw}": it names a collection (odd number of segments)`);
+  if (kind === 'collection' && isDoc)
+    throw bad(`Invalid collection path "${raw}": it names a document (even number of segments)`);
+  return {
+    path: p,
+    segments,
+    parent: segments.slice(0, -1).join('/'),
+    id: segments[segments.length - 1],
+  };
+}
+
+function isMap(v: unknown): v is DocMap {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Uint8Array) &&
+    Object.getPrototypeOf(v) === Object.prototype
+  );
+}
+
+function clone(v: DocValue): DocValue {
+  if (Array.isArray(v)) return v.map(clone);
+  if (v instanceof Uint8Array) return new Uint8Array(v);
+  if (isMap(v)) {
+    const out: DocMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = clone(x);
+    return out;
+  }
+  return v;
+}
+
+export function cloneMap(m: DocMap): DocMap {
+  return clone(m) as DocMap;
+}
+
+type Transform = { path: string[]; by: number };
+
+/** Splits a dotted field path of update(); every segment must be non-empty. */
+export function splitFieldPath(key: string): string[] {
+  if (key === '') throw bad('A field path must not be empty');
+  const parts = key.split('.');
+  if (parts.some((p) => p === ''))
+    throw bad(`Invalid field path "${key}": paths must not start or end with "." or contain ".."`);
+  return parts;
+}
+
+function setAt(doc: DocMap, path: string[], value: DocValue): void {
+  let m = doc;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = m[path[i]];
+    if (!isMap(next)) m[path[i]] = {};
+    m = m[path[i]] as DocMap;
+  }
+  m[path[path.length - 1]] = value;
+}
+
+function deleteAt(doc: DocMap, path: string[]): void {
+  let m: DocMap = doc;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = m[path[i]];
+    if (!isMap(next)) return;
+    m = next;
+  }
+  delete m[path[path.length - 1]];
+}
+
+function getAt(doc: DocMap, path: string[]): DocValue | undefined {
+  let v: DocValue | undefined = doc;
+  for (const seg of path) {
+    if (!isMap(v)) return undefined;
+    v = v[seg];
+  }
+  return v;
+}
+
+function applyTransforms(doc: DocMap, transforms: Transform[]): void {
+  for (const t of transforms) {
+    const cur = getAt(doc, t.path);
+    const base = typeof cur === 'number' ? cur : 0;
+    setAt(doc, t.path, base + t.by);
+  }
+}
+
+/**
+ * Separates a written value into its plain part and the increments inside it. deleteField() nested in a map
+ * is allowed only in set (merge); `where` names the operation for the error text.
+ */
+function plainPart(v: Decoded, path: string[], transforms: Transform[], where: 'set' | 'update'): DocValue {
+  if (isWriteMarker(v)) {
+    if (v.__marker === 'increment') throw new Error('unreachable');
+    throw bad(
+      where === 'set'
+        ? 'deleteField() can only be used with update() and set() with merge'
+        : 'deleteField() can only appear at the top level of update data',
+    );
+  }
+  if (isMap(v)) {
+    const out: DocMap = {};
+    for (const [k, x] of Object.entries(v as DecodedMap)) {
+      if (isWriteMarker(x) && x.__marker === 'increment') {
+        transforms.push({ path: [...path, k], by: x.by });
+        continue;
+      }
+      out[k] = plainPart(x, [...path, k], transforms, where);
+    }
+    return out;
+  }
+  return v as DocValue;
+}
+
+/** Field names must not be empty, at any level of the written maps (also inside lists). */
+function checkNames(v: Decoded, where: string): void {
+  if (Array.isArray(v)) {
+    for (const x of v) checkNames(x, where);
+    return;
+  }
+  if (isMap(v)) {
+    for (const [k, x] of Object.entries(v as DecodedMap)) {
+      if (k === '') throw bad(`Field names must not be empty${where ? ` (in "${where}")` : ''}`);
+      checkNames(x, where ? `${where}.${k}` : k);
+    }
+  }
+}
+
+/** set without merge: the document afterwards holds exactly the written keys. */
+export function applySetReplace(data: DecodedMap): DocMap {
+  checkNames(data, '');
+  const transforms: Transform[] = [];
+  const doc = plainPart(data, [], transforms, 'set') as DocMap;
+  applyTransforms(doc, transforms);
+  return doc;
+}
+
+/** set with merge: every leaf of the written maps is put in place; an empty map is itself a leaf. */
+export function applySetMerge(before: DocMap | undefined, data: DecodedMap): DocMap {
+  checkNames(data, '');
+  const doc = before ? cloneMap(before) : {};
+  const transforms: Transform[] = [];
+  const walk = (m: DecodedMap, path: string[]) => {
+    for (const [k, v] of Object.entries(m)) {
+      const p = [...path, k];
+      if (isWriteMarker(v)) {
+        if (v.__marker === 'deleteField') deleteAt(doc, p);
+        else transforms.push({ path: p, by: v.by });
+      } else if (isMap(v) && Object.keys(v).length > 0) {
+        walk(v as DecodedMap, p);
+      } else {
+        setAt(doc, p, clone(v as DocValue));
+      }
+    }
+  };
+  walk(data, []);
+  applyTransforms(doc, transforms);
+  return doc;
+}
+
+/** update: each (dotted) key replaces its value; a map value replaces the whole map. */
+export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
+  const doc = cloneMap(before);
+  const transforms: Transform[] = [];
+  const seen: string[][] = [];
+  for (const [key, v] of Object.entries(data)) {
+    const path = splitFieldPath(key);
+    checkNames(v, key);
+    for (const other of seen) {
+      const n = Math.min(other.length, path.length);
+      if (other.slice(0, n).join('\u0000') === path.slice(0, n).join('\u0000'))
+        throw bad(`Field "${key}" overlaps another field of the same update`);
+    }
+    seen.push(path);
+    if (isWriteMarker(v)) {
+      if (v.__marker === 'deleteField') deleteAt(doc, path);
+      else transforms.push({ path, by: v.by });
+    } else {
+      setAt(doc, path, plainPart(v, path, transforms, 'update'));
+    }
+  }
+  applyTransforms(doc, transforms);
+  return doc;
+}
+
+/** Depth of a field as Firestore counts it: the number of names (and list positions) on the way to a value. */
+function depthOf(v: DocValue, d: number): number {
+  if (Array.isArray(v)) return v.reduce<number>((m, x) => Math.max(m, depthOf(x, d + 1)), d);
+  if (isMap(v)) return Object.values(v).reduce<number>((m, x) => Math.max(m, depthOf(x, d + 1)), d);
+  return d;
+}
+
+/** Canonical JSON of stored fields: keys sorted at every level, so equal documents give equal text. */
+export function canonicalJson(doc: DocMap): string {
+  return JSON.stringify(sortKeys(encodeDoc(doc)));
+}
+
+function sortKeys(w: Wire): Wire {
+  if (Array.isArray(w)) return w.map(sortKeys);
+  if (w !== null && typeof w === 'object') {
+    if ('$timestamp' in w) return w; // keeps {"seconds", "nanoseconds"} in that order
+    const out: Record<string, Wire> = {};
+    for (const k of Object.keys(w).sort()) out[k] = sortKeys(w[k]);
+    return out;
+  }
+  return w;
+}
+
+/** Refuses documents that Firestore would refuse for their shape or size; returns their stored text. */
+export function checkDocument(path: string, doc: DocMap): string {
+  for (const v of Object.values(doc)) {
+    if (depthOf(v, 1) > MAX_DEPTH) throw bad(`The document is nested deeper than ${MAX_DEPTH} levels`);
+  }
+  const text = canonicalJson(doc);
+  if (Buffer.byteLength(text, 'utf8') + Buffer.byteLength(path, 'utf8') > MAX_DOC_BYTES)
+    throw bad('The document is larger than 1 MiB');
+  return text;
+}

@@ -1,0 +1,44 @@
+import type { Wire } from '../src/cloud/local/wire';
+
+/** Messages between the local cloud and its clients (over the WebSocket as JSON, in process as objects). */
+
+export interface Request {
+  id: number;
+  op: string;
+  args?: Record<string, unknown>;
+}
+
+export type Response =
+  | { id: number | null; ok: true; result: unknown }
+  | { id: number | null; ok: false; code: string; message: string };
+
+export interface WireSnap {
+  path: string;
+  id: string;
+  exists: boolean;
+  data: { [key: string]: Wire } | null;
+}
+
+export interface WireCollection {
+  path: string;
+  docs: WireSnap[];
+}
+
+export type ServerEvent =
+  | { ev: 'doc'; sub: string; snap: WireSnap }
+  | { ev: 'collection'; sub: string; snap: WireCollection }
+  | { ev: 'listenError'; sub: string; code: string; message: string }
+  /** The session of this connection has ended elsewhere (sign-out of a revoked account, deletion). */
+  | { ev: 'signedOut'; reason: string }
+  /** Where files are served: storageHost "" means the address the client reached the server by. */
+  | { ev: 'hello'; storageHost: string; bucket: string };
+
+export type ServerMessage = Response | ServerEvent;
+
+/** Session data handed to a client after every account operation. */
+export interface WireSession {
+  user: { uid: string; email: string; phoneNumber: string; displayName: string; isAnonymous: boolean };
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+}

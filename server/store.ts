@@ -1,0 +1,110 @@
+import { chmodSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { DocMap } from '../src/cloud/types';
+import { decodeDoc } from '../src/cloud/local/wire';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocMap;
+  readonly text: string;
+}
+
+/**
+ * The SQLite database under the data folder. WAL mode with synchronous=NORMAL: a committed transaction is in
+ * the write-ahead log before the call returns, so an acknowledged write survives the process being killed.
+ */
+export class Store {
+  readonly db: Database.Database;
+  private readonly getStmt: Database.Statement;
+  private readonly putStmt: Database.Statement;
+  private readonly delStmt: Database.Statement;
+  private readonly listStmt: Database.Statement;
+  private readonly prefixStmt: Database.Statement;
+  private readonly allStmt: Database.Statement;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'cloud.sqlite');
+    this.db = new Database(file);
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // not fatal: the folder itself is private
+    }
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    this.getStmt = this.db.prepare('SELECT data FROM docs WHERE path = ?');
+    this.putStmt = this.db.prepare(
+      'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+    );
+    this.delStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
+    this.listStmt = this.db.prepare('SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id');
+    this.prefixStmt = this.db.prepare(
+      'SELECT path, id, data FROM docs WHERE path = ? OR (path > ? AND path < ?) ORDER BY path',
+    );
+    this.allStmt = this.db.prepare('SELECT path, id, data FROM docs ORDER BY path');
+  }
+
+  /** Runs fn in one transaction (BEGIN IMMEDIATE, so concurrent writers queue up instead of failing). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  getText(path: string): string | undefined {
+    const row = this.getStmt.get(path) as { data: string } | undefined;
+    return row?.data;
+  }
+
+  get(path: string): DocMap | undefined {
+    const t = this.getText(path);
+    return t === undefined ? undefined : decodeDoc(JSON.parse(t));
+  }
+
+  put(path: string, parent: string, id: string, text: string): void {
+    this.putStmt.run(path, parent, id, text);
+  }
+
+  delete(path: string): void {
+    this.delStmt.run(path);
+  }
+
+  list(collection: string): StoredDoc[] {
+    return (this.listStmt.all(collection) as { path: string; id: string; data: string }[]).map(toDoc);
+  }
+
+  /** Every document at or below a path ('' for all), ordered by path. */
+  below(prefix: string): StoredDoc[] {
+    const rows =
+      prefix === ''
+        ? this.allStmt.all()
+        : this.prefixStmt.all(prefix, `${prefix}/`, `${prefix}0` /* '0' follows '/' */);
+    return (rows as { path: string; id: string; data: string }[]).map(toDoc);
+  }
+
+  getMeta(key: string): string | undefined {
+    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
+      ?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function toDoc(r: { path: string; id: string; data: string }): StoredDoc {
+  return { path: r.path, id: r.id, data: decodeDoc(JSON.parse(r.data)), text: r.data };
+}

@@ -1,0 +1,287 @@
+import type { ServerEvent, ServerMessage } from '../../../server/protocol';
+import { type Cloud, CloudError } from '../types';
+import { LocalClient, type SessionPersistence, type Transport, type Uploader } from './client';
+
+/**
+ * The cloud port in the browser (or Node) on the local cloud's server: one WebSocket at /cloud/ws that
+ * reconnects by itself, resumes the session and re-subscribes the live queries after a server restart.
+ * A request whose socket drops before the answer fails with `unavailable`, never silently; requests made
+ * while the socket is down wait for the next connection (up to `queueTimeoutMs`).
+ */
+export interface WsCloudOptions {
+  /** A WebSocket constructor where the platform has none (Node 20): the `ws` package is loaded otherwise. */
+  WebSocket?: unknown;
+  persistence?: SessionPersistence;
+  queueTimeoutMs?: number;
+}
+
+type WsLike = {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+type WsCtor = new (url: string) => WsLike;
+
+interface Pending {
+  id: number;
+  text: string;
+  resolve: (v: unknown) => void;
+  reject: (e: CloudError) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const unavailable = (msg: string) => new CloudError('unavailable', msg);
+
+async function webSocketCtor(given: unknown): Promise<WsCtor> {
+  if (given) return given as WsCtor;
+  const g = (globalThis as { WebSocket?: unknown }).WebSocket;
+  if (g) return g as WsCtor;
+  // Node without a built-in WebSocket; the name is kept out of the bundler's sight on purpose.
+  const name = 'ws';
+  const mod = (await import(/* @vite-ignore */ name)) as { default?: unknown; WebSocket?: unknown };
+  return (mod.WebSocket ?? mod.default) as WsCtor;
+}
+
+class WsTransport implements Transport {
+  private ws: WsLike | null = null;
+  private ready = false;
+  private closed = false;
+  private nextId = 1;
+  private readonly queue: Pending[] = [];
+  private readonly inflight = new Map<number, Pending>();
+  private handlers!: Parameters<Transport['setHandlers']>[0];
+  private backoff = 200;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly ctor: Promise<WsCtor>,
+    private readonly queueTimeoutMs: number,
+  ) {}
+
+  setHandlers(h: Parameters<Transport['setHandlers']>[0]): void {
+    this.handlers = h;
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return;
+    let Ctor: WsCtor;
+    try {
+      Ctor = await this.ctor;
+    } catch {
+      this.handlers.down?.();
+      return;
+    }
+    let ws: WsLike;
+    try {
+      ws = new Ctor(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      this.backoff = 200;
+      void this.handlers
+        .open()
+        .catch(() => {})
+        .then(() => {
+          if (this.ws !== ws || this.closed) return;
+          this.ready = true;
+          for (const p of this.queue.splice(0)) {
+            if (p.timer) clearTimeout(p.timer);
+            this.sendNow(p);
+          }
+        });
+    };
+    ws.onmessage = (ev) => this.onMessage(ev.data);
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.ready = false;
+      for (const p of this.inflight.values())
+        p.reject(unavailable('The connection to the local cloud was lost before the answer'));
+      this.inflight.clear();
+      this.handlers.down?.();
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    const wait = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, 3000);
+    this.retryTimer = setTimeout(() => void this.connect(), wait);
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private onMessage(data: unknown): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      return;
+    }
+    if ('ev' in m) {
+      this.handlers.event(m as ServerEvent);
+      return;
+    }
+    if (m.id === null) return;
+    const p = this.inflight.get(m.id);
+    if (!p) return;
+    this.inflight.delete(m.id);
+    if (m.ok) p.resolve(m.result);
+    else p.reject(new CloudError(m.code, m.message));
+  }
+
+  private sendNow(p: Pending): void {
+    const ws = this.ws;
+    if (ws?.readyState !== 1) {
+      p.reject(unavailable('The local cloud is not reachable'));
+      return;
+    }
+    this.inflight.set(p.id, p);
+    try {
+      ws.send(p.text);
+    } catch {
+      this.inflight.delete(p.id);
+      p.reject(unavailable('The local cloud is not reachable'));
+    }
+  }
+
+  request(op: string, args: Record<string, unknown>, opts?: { early?: boolean }): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.closed) return reject(unavailable('The cloud client is closed'));
+      const id = this.nextId++;
+      let text: string;
+      try {
+        text = JSON.stringify({ id, op, args });
+      } catch {
+        return reject(new CloudError('invalid-argument', 'The request cannot be encoded'));
+      }
+      const p: Pending = { id, text, resolve, reject };
+      if (this.ready || opts?.early) return this.sendNow(p);
+      p.timer = setTimeout(() => {
+        const i = this.queue.indexOf(p);
+        if (i >= 0) this.queue.splice(i, 1);
+        reject(unavailable('The local cloud is not reachable'));
+      }, this.queueTimeoutMs);
+      (p.timer as { unref?: () => void }).unref?.();
+      this.queue.push(p);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    for (const p of this.queue.splice(0)) {
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(unavailable('The cloud client is closed'));
+    }
+    for (const p of this.inflight.values()) p.reject(unavailable('The cloud client is closed'));
+    this.inflight.clear();
+    this.ws?.close();
+    this.ws = null;
+  }
+}
+
+function browserPersistence(key: string): SessionPersistence | undefined {
+  try {
+    const ls = (globalThis as { localStorage?: Storage }).localStorage;
+    if (!ls) return undefined;
+    return {
+      load: () => ls.getItem(key),
+      save: (v) => (v === null ? ls.removeItem(key) : ls.setItem(key, v)),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+async function errorOf(res: Response): Promise<CloudError> {
+  try {
+    const j = (await res.json()) as { code?: string; message?: string };
+    return new CloudError(j.code ?? 'unknown', j.message);
+  } catch {
+    return new CloudError('unknown', `HTTP ${res.status}`);
+  }
+}
+
+function httpUploader(base: string): Uploader {
+  return (path, bytes, contentType, idToken, progress, signal) => {
+    const url = `${base}/cloud/files?path=${encodeURIComponent(path)}`;
+    const XHR = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+    if (XHR) {
+      // XMLHttpRequest reports upload progress, which fetch does not.
+      return new Promise<void>((resolve, reject) => {
+        const xhr = new XHR();
+        xhr.open('PUT', url);
+        xhr.setRequestHeader('Content-Type', contentType);
+        if (idToken) xhr.setRequestHeader('Authorization', `Bearer ${idToken}`);
+        xhr.upload.onprogress = (e) => progress(e.loaded, e.total || bytes.length);
+        xhr.onload = () => {
+          if (xhr.status >= 200 && xhr.status < 300) return resolve();
+          try {
+            const j = JSON.parse(xhr.responseText);
+            reject(new CloudError(j.code ?? 'unknown', j.message));
+          } catch {
+            reject(new CloudError('unknown', `HTTP ${xhr.status}`));
+          }
+        };
+        xhr.onerror = () =>
+          reject(new CloudError('retry-limit-exceeded', 'The upload could not reach the cloud'));
+        xhr.onabort = () => reject(new CloudError('canceled', 'The upload was cancelled'));
+        signal.addEventListener('abort', () => xhr.abort());
+        xhr.send(bytes as unknown as XMLHttpRequestBodyInit);
+      });
+    }
+    return fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': contentType, ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+      body: bytes as unknown as BodyInit,
+      signal,
+    }).then(
+      async (res) => {
+        if (!res.ok) throw await errorOf(res);
+      },
+      (e) => {
+        throw signal.aborted
+          ? new CloudError('canceled', 'The upload was cancelled')
+          : new CloudError('retry-limit-exceeded', `The upload could not reach the cloud: ${e}`);
+      },
+    );
+  };
+}
+
+/** The cloud port over the local cloud's WebSocket; same origin as the page by default. */
+export function createWsCloud(baseUrl?: string, options: WsCloudOptions = {}): Cloud & { dispose(): void } {
+  const base = (
+    baseUrl ??
+    (globalThis as { location?: Location }).location?.origin ??
+    'http://127.0.0.1:8080'
+  ).replace(/\/+$/, '');
+  const wsUrl = `${base.replace(/^http/, 'ws')}/cloud/ws`;
+  let storageHost = base;
+  let bucket = 'zentora-local';
+  const transport = new WsTransport(
+    wsUrl,
+    webSocketCtor(options.WebSocket),
+    options.queueTimeoutMs ?? 15_000,
+  );
+  return new LocalClient(transport, {
+    storageHost: () => storageHost,
+    bucket: () => bucket,
+    persistence: options.persistence ?? browserPersistence(`zentora.cloud.session ${base}`),
+    upload: httpUploader(base),
+    onHello: (host, b) => {
+      if (host) storageHost = host;
+      bucket = b;
+    },
+  });
+}
