@@ -1,0 +1,4 @@
+import { inProcessRulesTarget } from './localTargets';
+import { rulesContract } from './rulesContract';
+
+rulesContract('local cloud in process', inProcessRulesTarget);

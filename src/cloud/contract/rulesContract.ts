@@ -1,0 +1,151 @@
+/**
+ * Runs the table of access-rule cases (rulesCases.ts) against one cloud: each case from the same fixture, a
+ * refused operation failing with permission-denied and changing nothing.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isFieldMarker } from '../markers';
+import type {
+  Cloud,
+  CloudDocuments,
+  CollectionSnapshot,
+  DocMap,
+  DocSnapshot,
+  WriteMap,
+  WriteValue,
+} from '../types';
+import { START_TIMEOUT_MS, codeOf, Deliveries } from './helpers';
+import { type Caller, FIXTURE, RULE_CASES, type RuleCase } from './rulesCases';
+
+export interface RulesTarget {
+  /** A client signed in as each caller (the same client for every case), with the uids the fixture uses. */
+  callers: Record<Caller, { cloud: Cloud; uid: string }>;
+  /** A client that is not signed in. */
+  nobody: Cloud;
+  /** Documents past the rules: seeding the fixture and checking what a case changed. */
+  admin: Pick<CloudDocuments, 'getDoc' | 'setDoc' | 'deleteDoc'>;
+  close(): Promise<void>;
+}
+
+type Uids = Record<Caller, string>;
+
+function fill(text: string, uids: Uids): string {
+  return text.replace(/\{([A-Z])\}/g, (m, k: string) => (k in uids ? uids[k as Caller] : m));
+}
+
+function fillValue(v: WriteValue, uids: Uids): WriteValue {
+  if (typeof v === 'string') return fill(v, uids);
+  if (Array.isArray(v)) return v.map((x) => fillValue(x, uids));
+  if (
+    v !== null &&
+    typeof v === 'object' &&
+    !isFieldMarker(v) &&
+    !(v instanceof Uint8Array) &&
+    !('seconds' in v)
+  ) {
+    return fillMap(v as WriteMap, uids);
+  }
+  return v;
+}
+
+function fillMap(map: WriteMap, uids: Uids): WriteMap {
+  const out: WriteMap = {};
+  for (const [k, v] of Object.entries(map)) out[fill(k, uids)] = fillValue(v, uids);
+  return out;
+}
+
+function run(cloud: Cloud, rc: RuleCase, path: string, data: WriteMap): Promise<unknown> {
+  switch (rc.op) {
+    case 'get':
+      return cloud.docs.getDoc(path);
+    case 'list':
+      return cloud.docs.getCollection(path);
+    case 'create':
+    case 'set':
+      return cloud.docs.setDoc(path, data);
+    case 'merge':
+      return cloud.docs.setDoc(path, data, { merge: true });
+    case 'update':
+      return cloud.docs.updateDoc(path, data);
+    case 'delete':
+      return cloud.docs.deleteDoc(path);
+  }
+}
+
+const isWrite = (rc: RuleCase) => rc.op !== 'get' && rc.op !== 'list';
+
+export function rulesContract(name: string, makeTarget: () => Promise<RulesTarget | null>): void {
+  describe(`access rules: ${name}`, () => {
+    let t: RulesTarget | null = null;
+    let uids: Uids;
+    beforeAll(async () => {
+      t = await makeTarget();
+      if (t) uids = Object.fromEntries(Object.entries(t.callers).map(([k, v]) => [k, v.uid])) as Uids;
+    }, START_TIMEOUT_MS);
+    afterAll(async () => {
+      await t?.close();
+    });
+
+    async function seed(casePath: string): Promise<void> {
+      const target = t as RulesTarget;
+      const paths = Object.keys(FIXTURE).map((p) => fill(p, uids));
+      await Promise.all(
+        Object.entries(FIXTURE).map(([p, data]) => target.admin.setDoc(fill(p, uids), fillMap(data, uids))),
+      );
+      const isDocPath = casePath.split('/').length % 2 === 0;
+      if (isDocPath && !paths.includes(casePath)) await target.admin.deleteDoc(casePath);
+    }
+
+    it("an employee's listener on his own record sees it vanish, without an error", async (ctx) => {
+      if (!t) return ctx.skip();
+      const path = fill('companies/C1/employees/{E}', uids);
+      await seed(path);
+      const seen = new Deliveries<DocSnapshot>();
+      const unsub = t.callers.E.cloud.docs.onDoc(path, seen.next, seen.error);
+      try {
+        await seen.waitFor((s) => s.exists, 'his record');
+        await t.admin.deleteDoc(path);
+        await seen.waitFor((s) => !s.exists, 'his record gone');
+        expect(seen.errors).toEqual([]);
+      } finally {
+        unsub();
+      }
+    });
+
+    it('a refused live query reports permission-denied through its error callback and delivers nothing', async (ctx) => {
+      if (!t) return ctx.skip();
+      await seed(fill('companies/C1/customers/{K}', uids));
+      const seen = new Deliveries<CollectionSnapshot>();
+      const unsub = t.callers.X.cloud.docs.onCollection('companies/C1/customers', seen.next, seen.error);
+      try {
+        await vi.waitFor(() => expect(seen.errors.length).toBeGreaterThan(0), { timeout: 10_000 });
+        expect(seen.errors[0].code).toBe('permission-denied');
+        expect(seen.all).toEqual([]);
+      } finally {
+        unsub();
+      }
+    });
+
+    it.for(RULE_CASES.map((rc) => ({ ...rc, verdict: rc.allowed ? 'allowed' : 'refused' })))(
+      '$who $op $path → $verdict ($why)',
+      async (rc, ctx) => {
+        if (!t) return ctx.skip();
+        const path = fill(rc.path, uids);
+        await seed(path);
+        const cloud = rc.who === 'nobody' ? t.nobody : t.callers[rc.who].cloud;
+        const data = fillMap(rc.data ?? {}, uids);
+        const before = isWrite(rc) ? await t.admin.getDoc(path) : null;
+        const code = await codeOf(() => run(cloud, rc, path, data));
+        expect(code).toBe(rc.allowed ? '' : 'permission-denied');
+        if (before) {
+          const after = await t.admin.getDoc(path);
+          if (rc.allowed) {
+            expect(after.exists).toBe(rc.op !== 'delete');
+          } else {
+            expect(after.exists).toBe(before.exists);
+            expect(after.data() as DocMap | undefined).toEqual(before.data());
+          }
+        }
+      },
+    );
+  });
+}
