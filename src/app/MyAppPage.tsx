@@ -19,21 +19,23 @@ import { lazy, type ReactElement, Suspense, useEffect, useMemo, useReducer } fro
 import { LoginReason } from '../accounts/authentication';
 import { ProfilePage } from '../accounts/ProfilePage';
 import { HomePage } from '../serving/HomePage';
-import { JoinPage } from '../business/JoinPage';
-import { loadCompanyLogoIfNeeded } from '../business/logoStorage';
+import { heldLogoBytes, loadCompanyLogoIfNeeded } from '../business/logoStorage';
 import { RegisterPage } from '../business/RegisterPage';
 import { cloud } from '../cloud/port';
 import { resolveLanguage, setLocale, T } from '../i18n/translate';
 import { MessagesPage } from '../messages/MessagesPage';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
-import { push } from '../ui/navigation';
+import { closeAllScreens, push } from '../ui/navigation';
+import { closeAllDialogs } from '../ui/overlays';
 import { ConsolePage } from './ConsolePage';
 import { LoadingPage } from './LoadingPage';
 import { UpdatePage } from './UpdatePage';
 
 // The company and loyalty editors are big and shown once per owner: load them only when a gate needs them.
 const CompanyPage = lazy(() => import('../business/CompanyPage').then((m) => ({ default: m.CompanyPage })));
+// The join page carries the QR encoder, which only a new employee needs.
+const JoinPage = lazy(() => import('../business/JoinPage').then((m) => ({ default: m.JoinPage })));
 const LoyaltyPage = lazy(() => import('../loyalty/LoyaltyPage').then((m) => ({ default: m.LoyaltyPage })));
 
 export const scanTab = 0;
@@ -105,7 +107,8 @@ function CompanyLogo({ bytes }: { bytes: Uint8Array }) {
 
 function AppBarLogo() {
   const logoId = session.myCompany.logo_id;
-  const bytes = session.companyLogoBytes;
+  // Only the bytes of the company's current logo: another device may have replaced it meanwhile.
+  const bytes = heldLogoBytes();
   const mustLoad = logoId !== '' && !bytes;
   useEffect(() => {
     // Not awaited: the listeners notify when the bytes are there and the shell draws them.
@@ -151,6 +154,12 @@ export function MyAppPage() {
   setLocale(resolveLanguage(navigator.language));
 
   const gate = currentGate();
+  useEffect(() => {
+    // An employee whose owner has just removed him leaves whatever he had open for the join screen.
+    if (gate !== 'join') return;
+    closeAllScreens();
+    closeAllDialogs();
+  }, [gate]);
   if (gate !== null) {
     return <Suspense fallback={<LoadingPage />}>{gatePage(gate)}</Suspense>;
   }

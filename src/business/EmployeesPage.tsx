@@ -1,0 +1,105 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { LoadingPage } from '../app/LoadingPage';
+import { T } from '../i18n/translate';
+import type { MyEmployee } from '../models/MyEmployee';
+import { scanQrCode } from '../serving/scan';
+import { session } from '../session/session';
+import { pop, push } from '../ui/navigation';
+import { showMessage } from '../ui/overlays';
+import { EmployeePage } from './EmployeePage';
+import { canOpen, listenEmployees } from './employees';
+
+function EmployeeRow({ employee }: { employee: MyEmployee }) {
+  const own = !canOpen(employee);
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        // The signed-in user's own row stays inert: nobody changes his own permissions.
+        onClick={own ? undefined : () => void push(<EmployeePage employee={employee} />)}
+        disableRipple={own}
+        aria-disabled={own || undefined}
+        sx={own ? { cursor: 'default' } : undefined}
+      >
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <PersonIcon />
+        </ListItemIcon>
+        <ListItemText primary={employee.name} sx={{ minWidth: 0, overflowWrap: 'anywhere' }} />
+        <ArrowForwardIos
+          fontSize="small"
+          sx={{
+            color: 'grey.500',
+            transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none'),
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The company's employees, live and sorted by name, and the way to add one by scanning his code. */
+export function EmployeesPage() {
+  const companyId = session.myCompany.company_id;
+  const [employees, setEmployees] = useState<MyEmployee[] | null>(null);
+
+  useEffect(() => {
+    setEmployees(null);
+    return listenEmployees(companyId, setEmployees, (error) => {
+      console.debug('Listen failed: ', error);
+      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
+      setEmployees((shown) => shown ?? []);
+      // An employee who has just been removed loses the list with his record; he is leaving for the join screen.
+      if (session.myUser.company_id === '') return;
+      void showMessage(T.error, error.code);
+    });
+  }, [companyId]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {T.employees}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
+        {employees === null ? (
+          <LoadingPage />
+        ) : (
+          <List aria-label={T.employees}>
+            {employees.map((employee) => (
+              <EmployeeRow key={employee.uid} employee={employee} />
+            ))}
+          </List>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void scanQrCode(true)}
+        sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16, textTransform: 'none', gap: 1 }}
+      >
+        <PersonAddIcon />
+        {T.add_employee}
+      </Fab>
+    </Box>
+  );
+}

@@ -1,0 +1,118 @@
+/**
+ * The employee list and editor without the screens: building the live list, the branch defaults, the Save rule
+ * and the delete question.
+ */
+import { cloud } from '../cloud/port';
+import type { CloudError, CollectionSnapshot, Unsubscribe } from '../cloud/types';
+import { T } from '../i18n/translate';
+import type { MyCompany } from '../models/MyCompany';
+import { MyEmployee } from '../models/MyEmployee';
+import { docPath } from '../models/paths';
+import { session } from '../session/session';
+import { showActionSheet } from '../ui/overlays';
+
+/** The first branch of the company's `branches` map, or "" for a company without any branch. */
+export function firstBranchId(company: MyCompany = session.myCompany): string {
+  return Object.keys(company.branches)[0] ?? '';
+}
+
+/** The employee works at one of the company's branches. */
+export function hasValidBranch(employee: MyEmployee, company: MyCompany = session.myCompany): boolean {
+  return employee.branch_id !== '' && Object.hasOwn(company.branches, employee.branch_id);
+}
+
+/** Names compared code unit by code unit, so that upper-case names come before lower-case ones ("Zoe" < "anna"). */
+export function compareNames(a: MyEmployee, b: MyEmployee): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/**
+ * The employees of one result of the live view, sorted by name. An employee without a valid branch is moved to
+ * the company's first branch and saved so (not awaited: its write comes back as the next result). A company
+ * without branches has nowhere to move him to, and he is listed as he is.
+ */
+export function employeesFromSnapshot(
+  snap: CollectionSnapshot,
+  company: MyCompany = session.myCompany,
+): MyEmployee[] {
+  const employees: MyEmployee[] = [];
+  const first = firstBranchId(company);
+  for (const doc of snap.docs) {
+    let employee: MyEmployee;
+    try {
+      employee = MyEmployee.getModelFromMap(doc.data() ?? {});
+    } catch (error) {
+      // One wrongly typed record must not hide the company's other employees.
+      console.debug('Unreadable employee ', doc.path, error);
+      continue;
+    }
+    employee.uid = doc.id;
+    if (!hasValidBranch(employee, company) && first !== '') {
+      employee.branch_id = first;
+      MyEmployee.save(employee, company.company_id).catch((error) => {
+        console.debug('Error updating document: ', error);
+      });
+    }
+    employees.push(employee);
+  }
+  return employees.sort(compareNames);
+}
+
+/**
+ * Follows a company's employees live: `next` receives the whole sorted list at once and after every change.
+ * Each result is judged against the session's company as it is then (its branches may have changed meanwhile).
+ * Without a company nothing is listened to and the list is empty.
+ */
+export function listenEmployees(
+  companyId: string,
+  next: (employees: MyEmployee[]) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe {
+  const path = docPath('companies', companyId, 'employees');
+  if (!path) {
+    next([]);
+    return () => {};
+  }
+  return cloud().docs.onCollection(
+    path,
+    (snap) => next(employeesFromSnapshot(snap, session.myCompany)),
+    error,
+  );
+}
+
+/** Nobody opens his own row, so that nobody can change his own permissions. */
+export function canOpen(employee: MyEmployee): boolean {
+  return employee.uid !== session.myUser.uid;
+}
+
+/** Before the editor is first drawn: an employee without a branch starts at the company's first branch. */
+export function prepareForEditing(employee: MyEmployee, company: MyCompany = session.myCompany): void {
+  if (employee.branch_id === '') employee.branch_id = firstBranchId(company);
+}
+
+/** The editor keeps the trimmed input in `name`; Save needs one. */
+export function canSaveEmployee(employee: MyEmployee): boolean {
+  return employee.name.trim() !== '';
+}
+
+/** Only an owner hands out the right to manage employees; a manager leaves its stored value alone. */
+export function mayGrantManageEmployees(): boolean {
+  return session.isOwner;
+}
+
+/**
+ * The delete question, with the employee's name as its message. "Delete" starts the deletion without waiting
+ * for it; the result says whether it was chosen (so that the editor closes).
+ */
+export async function showActionSheetDeleteMessage(employee: MyEmployee): Promise<boolean> {
+  const chosen = await showActionSheet({
+    message: employee.name,
+    actions: [{ label: T.delete, destructive: true }],
+  });
+  if (chosen !== 0) return false;
+  MyEmployee.delete(employee).catch((error) => {
+    // The unlink was refused (an employee who was never saved, or no right any more): nothing was removed.
+    console.debug('Error deleting document ', error);
+  });
+  return true;
+}
