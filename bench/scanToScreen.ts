@@ -11,15 +11,15 @@
  *   npx tsx bench/scanToScreen.ts [--runs 7]              // on its own
  *
  * It starts its own local cloud server (fresh data folder, removed afterwards) serving the built app (dist/,
- * built first when missing), and Debian's Chromium (CHROMIUM_PATH or `chromium` on the PATH).
+ * rebuilt first when older than the sources), and Debian's Chromium (CHROMIUM_PATH or `chromium` on the PATH).
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
+import { ensureBuilt } from '../e2e/harness';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/qrVideo';
-import { projectRoot } from '../server/settings';
 import { startTestServer } from '../server/testServer';
 import { createWsCloud } from '../src/cloud/local/wsCloud';
 
@@ -57,41 +57,24 @@ function summary(values: number[]) {
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
 
-function ensureBuilt(print: (line: string) => void): void {
-  if (existsSync(join(projectRoot, 'dist', 'index.html'))) return;
-  print('scan → screen: building the app first');
-  const r = spawnSync(join(projectRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`The app does not build:\n${r.stdout}\n${r.stderr}`);
-}
-
-/** Marks, in the page's clock, when the camera picture starts and when the customer screen shows and is ready. */
-function installMarks(): void {
-  const w = window as unknown as { __marks: Record<string, number> };
-  w.__marks = {};
-  document.addEventListener(
-    'playing',
-    (e) => {
-      const el = e.target as HTMLElement;
-      if (el.dataset?.testid === 'scanner-video') w.__marks.playing ??= performance.now();
-    },
-    true,
-  );
-  const check = () => {
-    const screen = document.querySelector<HTMLElement>('[data-testid=customer-page]');
+/**
+ * Marks, in the page's clock, when the camera picture starts and when the customer screen shows and is ready.
+ * Given as source text: a transpiled function could carry helpers that do not exist in the page.
+ */
+const installMarks = `
+  window.__marks = {};
+  document.addEventListener('playing', (e) => {
+    if (e.target && e.target.dataset && e.target.dataset.testid === 'scanner-video') {
+      window.__marks.playing ??= performance.now();
+    }
+  }, true);
+  new MutationObserver(() => {
+    const screen = document.querySelector('[data-testid=customer-page]');
     if (!screen) return;
-    w.__marks.screen ??= performance.now();
-    if (screen.dataset.status === 'STATUS_READY') w.__marks.ready ??= performance.now();
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['data-status'],
-  });
-}
+    window.__marks.screen ??= performance.now();
+    if (screen.dataset.status === 'STATUS_READY') window.__marks.ready ??= performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
+`;
 
 async function oneRun(page: Page): Promise<{ playing: number; screen: number; ready: number; tap: number }> {
   await page.evaluate(() => {
@@ -111,7 +94,7 @@ async function oneRun(page: Page): Promise<{ playing: number; screen: number; re
 export async function run(options: ScanToScreenOptions = {}): Promise<ScanToScreenFigures> {
   const print = options.print ?? ((line: string) => console.log(line));
   const runs = options.runs ?? 7;
-  ensureBuilt(print);
+  await ensureBuilt();
   const server = await startTestServer();
   const work = mkdtempSync(join(tmpdir(), 'zentora-bench-scan-'));
   const browser = await chromium.launch({
@@ -141,9 +124,18 @@ export async function run(options: ScanToScreenOptions = {}): Promise<ScanToScre
       key_month: month,
     });
     await server.setDoc(`companies/${companyId}/statistics/${new Date().getFullYear()}`, {});
-    await server.setDoc(`owners/${ownerUid}`, { uid: ownerUid, name: 'Bench Owner', email, company_id: companyId });
+    await server.setDoc(`owners/${ownerUid}`, {
+      uid: ownerUid,
+      name: 'Bench Owner',
+      email,
+      company_id: companyId,
+    });
     const customer = 'benchScanCustomer0001';
-    await server.setDoc(`customers/${customer}`, { uid: customer, name: 'Scanned Customer', email: 'c@example.com' });
+    await server.setDoc(`customers/${customer}`, {
+      uid: customer,
+      name: 'Scanned Customer',
+      email: 'c@example.com',
+    });
     writeQrVideo(join(work, 'qr.y4m'), customer);
 
     const context = await browser.newContext({
@@ -153,7 +145,7 @@ export async function run(options: ScanToScreenOptions = {}): Promise<ScanToScre
       baseURL: server.url,
       permissions: ['camera'],
     });
-    await context.addInitScript(installMarks);
+    await context.addInitScript({ content: installMarks });
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Get Started!' }).click();
@@ -184,7 +176,9 @@ export async function run(options: ScanToScreenOptions = {}): Promise<ScanToScre
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const line = (label: string, s: { median: number; p95: number }) =>
       print(`  ${label} median ${ms(s.median)}, p95 ${ms(s.p95)}`);
-    print(`scan → screen: QR code in front of Chromium's fake camera, local cloud ${server.url}, ${runs} runs`);
+    print(
+      `scan → screen: QR code in front of Chromium's fake camera, local cloud ${server.url}, ${runs} runs`,
+    );
     line('code in front of the camera → customer screen shown:', figures.codeToScreenMs);
     line('code in front of the camera → card loaded, ready:   ', figures.codeToReadyMs);
     line('tap on "Scan Customer Code" → card loaded, ready:   ', figures.tapToReadyMs);

@@ -39,16 +39,16 @@ export function useRollingNumber(value: number, duration = POINT_ROLL_MS): numbe
   return shown;
 }
 
-/** Read by assistive technology, not shown. */
+/** Read by assistive technology, not shown. Sizes are in pixels: in `sx` a bare 1 would mean 100 %. */
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
   border: 0,
-  margin: -1,
+  margin: '-1px',
   padding: 0,
 } as const;
 

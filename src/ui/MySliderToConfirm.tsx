@@ -74,7 +74,12 @@ export function MySliderToConfirm({ onConfirm }: MySliderToConfirmProps): ReactE
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (finished || (e.pointerType === 'mouse' && e.button !== 0)) return;
     e.preventDefault();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      // The knob keeps the pointer while it is dragged beyond it.
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the drag still follows the knob's own events.
+    }
     drag.current = { pointerId: e.pointerId, startX: e.clientX, startOffset: offset };
     setPhase('dragging');
   };

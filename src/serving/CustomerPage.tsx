@@ -1,0 +1,367 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import {
+  type FormEvent,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { MyAdvantageCard } from '../cards/MyAdvantageCard';
+import { MyAdvantagesList } from '../cards/MyAdvantagesList';
+import { MyPointAdvantagesList } from '../cards/MyPointAdvantagesList';
+import { MyPointCard } from '../cards/MyPointCard';
+import { MyStampCard } from '../cards/MyStampCard';
+import { cloud } from '../cloud/port';
+import type { CloudDocuments } from '../cloud/types';
+import { T } from '../i18n/translate';
+import type { MyAdvantage } from '../models/MyAdvantage';
+import { LoyaltySystem } from '../models/MyCompany';
+import { MyLoyalty } from '../models/MyLoyalty';
+import { docPath } from '../models/paths';
+import { session } from '../session/session';
+import { cancelButton } from '../ui/CancelButton';
+import { copyText } from '../ui/copy';
+import { MySliderToConfirm } from '../ui/MySliderToConfirm';
+import { pop } from '../ui/navigation';
+import { type Close, showActionSheet, showBottomSheet, showDialog } from '../ui/overlays';
+import { vibrate } from '../ui/tools';
+import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
+
+/** An amount in its shortest decimal form with at least one digit after the point: 0.0, 7.5, 10.0, 12.25. */
+export function formatAmount(amount: number): string {
+  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
+}
+
+// ---- the engine's dialogs ------------------------------------------------------------------------------------
+
+function RedeemSheet({ close }: { close: Close<boolean> }) {
+  return (
+    <Box sx={{ pb: 2 }}>
+      <ListItem>
+        <ListItemText
+          primary={T.attention}
+          secondary={T.redeem_sure}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+      </ListItem>
+      <Box sx={{ mx: 2, mt: 1 }}>
+        <MySliderToConfirm onConfirm={() => close(true)} />
+      </Box>
+    </Box>
+  );
+}
+
+function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<string> }) {
+  const [text, setText] = useState('');
+  const titleId = useId();
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    close(text);
+  };
+  return (
+    <form onSubmit={submit} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{isMoney ? '€' : T.points}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          margin="dense"
+          type="text"
+          autoComplete="off"
+          slotProps={{
+            htmlInput: { inputMode: isMoney ? 'decimal' : 'numeric', 'aria-labelledby': titleId },
+          }}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        {cancelButton()}
+        <Button type="submit" variant="contained">
+          {T.okay}
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+const screenUi: EngineUi = {
+  confirmRedeem: async () =>
+    (await showBottomSheet<boolean>((close) => <RedeemSheet close={close} />)) === true,
+  askAmountText: async (isMoney) =>
+    (await showDialog<string>((close) => <AmountDialog isMoney={isMoney} close={close} />)) ?? null,
+  vibrate: () => void vibrate(),
+};
+
+/** The sheet of redeemed rewards: their cards in a row that scrolls sideways. */
+export function showModalBottomSheetRedeemedAdvantages(cards: readonly ReactNode[]): Promise<void> {
+  return showBottomSheet<void>(() => (
+    <Box sx={{ pb: 2 }}>
+      <ListItem>
+        <ListItemText primary={T.redeemed_rewards} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+      </ListItem>
+      <MyAdvantagesList cards={cards} />
+    </Box>
+  )).then(() => undefined);
+}
+
+async function showCustomerMenu(uid: string): Promise<void> {
+  const chosen = await showActionSheet({ actions: [{ label: T.customer_number }] });
+  if (chosen !== 0) return;
+  try {
+    await copyText(uid);
+  } catch (error) {
+    // A clipboard that refuses leaves nothing to show.
+    console.debug('Copy failed: ', error);
+  }
+}
+
+/**
+ * For staff who may look at customers but not serve them: the stored card and rewards as they are, without the
+ * loading that refreshes and writes the card.
+ */
+async function showStoredCard(engine: CustomerEngine, docs: CloudDocuments): Promise<void> {
+  const path = docPath('customers', engine.customer.uid, 'companies', engine.loyalty.company_id);
+  if (path === null) return;
+  const snap = await docs.getDoc(path);
+  const stored = snap.data();
+  if (snap.exists && stored) {
+    const card = MyLoyalty.getModelFromMap(stored);
+    engine.loyalty.advantage_map = card.advantage_map;
+    engine.loyalty.card = card.card;
+    engine.loyalty.points = card.points;
+  }
+  engine.cardCount = Object.keys(engine.loyalty.card).length;
+  engine.updateUI();
+}
+
+// ---- the screen ----------------------------------------------------------------------------------------------
+
+export interface CustomerPageProps {
+  /** Show the card and rewards only: no stepper, slider or redeem, and nothing is written. */
+  readOnly?: boolean;
+}
+
+/**
+ * The customer screen: the served customer's card, his rewards, and the controls to add stamps or points and
+ * to redeem. It serves the customer and card that the session holds when it opens (the lookup's); every
+ * action goes to the transaction engine, and the screen redraws whenever the engine has recomputed its state.
+ */
+export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElement {
+  const [engine] = useState(
+    () =>
+      new CustomerEngine({
+        docs: cloud().docs,
+        customer: session.myCustomer,
+        loyalty: session.myLoyalty,
+        company: session.myCompany,
+        stamperUid: session.myUser.uid,
+        ui: screenUi,
+        liveCompany: () => session.myCompany,
+      }),
+  );
+  const [viewLoaded, setViewLoaded] = useState(false);
+  const started = useRef(false);
+
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      engine.subscribe(() => {
+        // The session's list of the served customer's rewards follows the engine's.
+        session.myAdvantages = engine.myAdvantages;
+        onChange();
+      }),
+    [engine],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => engine.version,
+    () => engine.version,
+  );
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      if (readOnly) {
+        void showStoredCard(engine, cloud().docs)
+          .catch((error) => console.debug('Loading the card failed: ', error))
+          .finally(() => setViewLoaded(true));
+      } else {
+        void engine.start();
+      }
+    }
+    return () => engine.close();
+  }, [engine, readOnly]);
+
+  const isStamp = engine.loyalty.loyalty_system === LoyaltySystem.STAMP;
+  const isPoint = engine.loyalty.loyalty_system === LoyaltySystem.POINT;
+  const busy = readOnly ? !viewLoaded : engine.status !== StampingStatus.STATUS_READY;
+  const name = engine.customer.name;
+
+  const rewardCard = (reward: MyAdvantage, i: number) => (
+    <MyAdvantageCard
+      key={reward.id || `preview-${i}`}
+      advantage={reward}
+      isBusinessApp={!readOnly}
+      onTap={readOnly ? undefined : () => void engine.showRedeemAlert(reward.id)}
+    />
+  );
+  const active = engine.myAdvantages.filter((a) => !a.is_redeemed).map(rewardCard);
+  const redeemed = engine.myAdvantages.filter((a) => a.is_redeemed).map(rewardCard);
+
+  return (
+    <Box
+      data-testid="customer-page"
+      data-status={readOnly ? (viewLoaded ? 'VIEW' : 'LOADING') : engine.status}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 32, fontWeight: 700 }}>
+            {name === '' ? T.customer : name}
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label={T.menu}
+            onClick={() => void showCustomerMenu(engine.customer.uid)}
+          >
+            <MoreVertRounded />
+          </IconButton>
+        </Toolbar>
+        <LinearProgress sx={{ height: 2, visibility: busy ? 'visible' : 'hidden' }} aria-hidden={!busy} />
+      </AppBar>
+
+      {isStamp && (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <MyAdvantagesList cards={active} />
+            </Box>
+            {redeemed.length > 0 && (
+              <IconButton
+                aria-label={T.history}
+                onClick={() => void showModalBottomSheetRedeemedAdvantages(redeemed)}
+                sx={{ mx: 1 }}
+              >
+                <HistoryRounded />
+              </IconButton>
+            )}
+          </Box>
+          <MyStampCard
+            loyalty={engine.loyalty}
+            stampCount={engine.cardCount}
+            addedStampCount={engine.chosenStamps}
+          />
+          {!readOnly && (
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+              <ListItem
+                secondaryAction={
+                  <Box sx={{ display: 'flex' }}>
+                    <IconButton
+                      aria-label={T.decrease}
+                      disabled={!engine.canRemoveStamp}
+                      onClick={() => engine.removeStamp()}
+                    >
+                      <RemoveRounded />
+                    </IconButton>
+                    <IconButton
+                      aria-label={T.increase}
+                      disabled={!engine.canAddStamp}
+                      onClick={() => engine.addStamp()}
+                    >
+                      <AddRounded />
+                    </IconButton>
+                  </Box>
+                }
+                sx={{ pr: 14 }}
+              >
+                <ListItemText primary={`${T.stamping_description}:  ${engine.chosenStamps}`} />
+              </ListItem>
+              <Box sx={{ flex: 1 }} />
+              {engine.canCommit && (
+                <Box sx={{ m: 4 }}>
+                  <MySliderToConfirm onConfirm={() => void engine.commitAddStamp()} />
+                </Box>
+              )}
+            </Box>
+          )}
+        </Box>
+      )}
+
+      {isPoint && (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <MyPointAdvantagesList
+              loyalty={engine.loyalty}
+              isBusinessApp={!readOnly}
+              onRedeem={(reward) => void engine.showRedeemAlert('', reward)}
+            />
+          </Box>
+          <MyPointCard loyalty={engine.loyalty} />
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {!readOnly && (
+              <>
+                <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+                  <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+                    <Typography data-testid="chosen-amount" sx={{ fontSize: 20 }}>
+                      {`${formatAmount(engine.chosenAmount)} €`}
+                    </Typography>
+                    <Button
+                      variant="outlined"
+                      aria-label={`${T.edit} €`}
+                      onClick={() => void engine.askAmount(true)}
+                    >
+                      {T.edit}
+                    </Button>
+                  </Box>
+                  <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+                    <Typography data-testid="chosen-points" sx={{ fontSize: 20 }}>
+                      {`+${engine.chosenPoints} ${T.points}`}
+                    </Typography>
+                    <Button
+                      variant="outlined"
+                      aria-label={`${T.edit} ${T.points}`}
+                      onClick={() => void engine.askAmount(false)}
+                    >
+                      {T.edit}
+                    </Button>
+                  </Box>
+                </Box>
+                <Box sx={{ flex: 1 }} />
+                {engine.canCommit && (
+                  <Box sx={{ m: 2 }}>
+                    <MySliderToConfirm onConfirm={() => void engine.commitAddStamp()} />
+                  </Box>
+                )}
+              </>
+            )}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,157 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CancelIcon from '@mui/icons-material/Cancel';
+import SearchIcon from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useEffect, useState } from 'react';
+import { LoadingPage } from '../app/LoadingPage';
+import { config } from '../config';
+import { T } from '../i18n/translate';
+import { LoyaltySystem } from '../models/MyCompany';
+import type { MyCustomer } from '../models/MyCustomer';
+import { session } from '../session/session';
+import { useNotifier } from '../session/useNotifier';
+import { EmptyBody } from '../ui/EmptyBody';
+import { pop } from '../ui/navigation';
+import { showMessage } from '../ui/overlays';
+import { launchWebSite } from '../ui/url';
+import { buildCustomerList, listenCustomers } from './customers';
+import { findUser } from './scan';
+
+function CustomerCard({ customer, position }: { customer: MyCustomer; position: number }) {
+  const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
+  const frequency = customer.visitFrequency > 0 ? String(customer.visitFrequency) : T.no_data;
+  return (
+    <Card role="listitem" sx={{ mx: 1.5, my: 1 }}>
+      <CardActionArea
+        // Served exactly as if his code had been scanned; the list stays open underneath.
+        onClick={() => void findUser(customer.uid)}
+        sx={{ p: 1.5 }}
+      >
+        <Typography
+          sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+        >{`${position}. ${customer.name}`}</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, mt: 0.5 }}>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="body2">{`${T.last_visit}: ${customer.daysAgo} ${T.days_ago}`}</Typography>
+            <Typography variant="body2">{`${T.visit_frequency}: ${frequency}`}</Typography>
+          </Box>
+          <Box sx={{ textAlign: 'end', flex: '0 0 auto' }}>
+            <Typography variant="body2">
+              {isPoint ? `${T.points}: ${customer.points}` : `${T.stamps}: ${customer.stamps}`}
+            </Typography>
+            <Typography variant="body2">{`${T.advantages}: ${customer.advantages}`}</Typography>
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function EmptyCustomers() {
+  return (
+    <EmptyBody
+      title={T.empty_customers}
+      image="scan.gif"
+      description={T.empty_customers_exp}
+      button={
+        <Button
+          variant="contained"
+          onClick={() =>
+            void launchWebSite(config.shareLink).catch((error) => console.debug('Launch failed: ', error))
+          }
+        >
+          {config.shareLink}
+        </Button>
+      }
+    />
+  );
+}
+
+/**
+ * The company's customers, newest activity first, with their last visit, how often they come and their totals,
+ * and a search by name. The list follows the company's customer records live; tapping a customer serves him.
+ */
+export function CustomersPage(): ReactElement {
+  useNotifier();
+  const companyId = session.myCompany.company_id;
+  const [customers, setCustomers] = useState<MyCustomer[] | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    setCustomers(null);
+    return listenCustomers(companyId, setCustomers, (error) => {
+      console.debug('Listen failed: ', error);
+      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
+      setCustomers((shown) => shown ?? []);
+      void showMessage(T.error, error.code);
+    });
+  }, [companyId]);
+
+  const shown = customers === null ? null : buildCustomerList(customers, searching, search);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          {searching ? (
+            <InputBase
+              autoFocus
+              fullWidth
+              placeholder={T.search}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              sx={{ flex: 1, fontSize: 20 }}
+              inputProps={{
+                'aria-label': T.search,
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                enterKeyHint: 'search',
+              }}
+            />
+          ) : (
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+              {`${T.customers} (${session.myCompany.count_customers})`}
+            </Typography>
+          )}
+          <IconButton
+            edge="end"
+            aria-label={searching ? T.cancel : T.search}
+            onClick={() => {
+              setSearch('');
+              setSearching((s) => !s);
+            }}
+          >
+            {searching ? <CancelIcon /> : <SearchIcon />}
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {shown === null ? (
+          <LoadingPage />
+        ) : shown.length === 0 ? (
+          <EmptyCustomers />
+        ) : (
+          <Box role="list" aria-label={T.customers} sx={{ py: 1 }}>
+            {shown.map((c, i) => (
+              <CustomerCard key={c.uid} customer={c} position={i + 1} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

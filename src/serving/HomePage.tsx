@@ -1,0 +1,62 @@
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { T } from '../i18n/translate';
+import { session } from '../session/session';
+import { useNotifier } from '../session/useNotifier';
+import { canServe, scanQrCode, searchCustomerManually } from './scan';
+
+/**
+ * The home tab: the company's name, the big scan button and the search button. Both follow the signed-in user's
+ * right to give stamps as it changes (the tab redraws on every notification).
+ */
+export function HomePage() {
+  useNotifier();
+  const enabled = canServe();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" noWrap sx={{ fontSize: 28, fontWeight: 700 }}>
+            {session.myCompany.brand_name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, m: 2 }}>
+        <Button
+          variant="contained"
+          disabled={!enabled}
+          onClick={() => void scanQrCode()}
+          sx={{
+            flex: 1,
+            minHeight: 160,
+            borderRadius: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            color: '#fff',
+            fontSize: 22,
+            fontWeight: 700,
+          }}
+        >
+          <QrCodeScannerRounded aria-hidden sx={{ fontSize: 96, color: 'inherit' }} />
+          {T.scan_customer_code}
+        </Button>
+        <Button
+          variant="text"
+          size="large"
+          disabled={!enabled}
+          startIcon={<SearchRounded />}
+          onClick={() => void searchCustomerManually()}
+          sx={{ py: 1.5 }}
+        >
+          {T.search_customer}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

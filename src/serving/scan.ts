@@ -1,0 +1,157 @@
+/**
+ * The lookup's screens: scanning a QR code, the search dialog, the not-found dialog, and opening the customer
+ * (or employee) screen for what was found. The validation and the reads are in `lookup.ts`; this module acts on
+ * their outcomes and keeps the served customer and card in the session while the customer screen is open.
+ */
+import { createElement } from 'react';
+import { EmployeePage } from '../business/EmployeePage';
+import { cloud } from '../cloud/port';
+import { T } from '../i18n/translate';
+import { MyCustomer } from '../models/MyCustomer';
+import type { MyEmployee } from '../models/MyEmployee';
+import { MyLoyalty } from '../models/MyLoyalty';
+import { session } from '../session/session';
+import { push, screenDepth } from '../ui/navigation';
+import { showCircularProgressIndicator, showDialog, showMessage } from '../ui/overlays';
+import { askReview } from '../ui/review';
+import { CustomerPage } from './CustomerPage';
+import * as lookup from './lookup';
+import { ScannerPage } from './ScannerPage';
+import { SearchDialog } from './SearchDialog';
+
+/** Who may serve customers: the owner, or an employee whose record allows giving stamps. */
+export function canServe(): boolean {
+  return session.isOwner || session.myEmployee.auth_give_stamp;
+}
+
+function options(forEmployee = false): lookup.LookupOptions {
+  return { docs: cloud().docs, company: session.myCompany, forEmployee };
+}
+
+/** Opens the camera screen and looks up the code it returns; going back returns nothing and does nothing. */
+export async function scanQrCode(forEmployee = false): Promise<void> {
+  const text = await push<string>(createElement(ScannerPage));
+  if (typeof text !== 'string') return;
+  await settleHistory();
+  await handleScannedUID(text, forEmployee);
+}
+
+/**
+ * A scanned or typed code: "-1" and an empty text are ignored, anything but ASCII letters and digits shows the
+ * not-found dialog without reading the database, a valid code is looked up.
+ */
+export async function handleScannedUID(text: string, forEmployee = false): Promise<void> {
+  const check = lookup.checkCode(text);
+  if (check.kind === 'ignored') return;
+  if (check.kind === 'invalid') return showNoUserFound();
+  await findUser(check.code, forEmployee);
+}
+
+export interface FindUserOptions {
+  /**
+   * Show the customer's card and rewards without serving him (no stepper, slider or redeem, nothing written).
+   * By default the screen is read-only for whoever may not give stamps.
+   */
+  readOnly?: boolean;
+}
+
+/**
+ * Reads `customers/{code}` (or `employees/{code}`) and opens the customer screen (or the employee screen). While
+ * the customer screen is open the session serves that customer; afterwards the served customer and card are
+ * reset, and every fifth customer of the company brings the review request.
+ */
+export async function findUser(code: string, forEmployee = false, opts: FindUserOptions = {}): Promise<void> {
+  const outcome = await withProgress(lookup.findUser(code, options(forEmployee)));
+  await act(outcome, opts);
+}
+
+/** The not-found dialog. */
+export function showNoUserFound(): Promise<void> {
+  return showMessage(T.error, T.not_found);
+}
+
+/**
+ * The search dialog of the home tab: a customer number or an e-mail address. A text with "@" is an address;
+ * anything else goes through the same validation as a scanned code.
+ */
+export async function searchCustomerManually(): Promise<void> {
+  const typed = await showDialog<string>((close) => createElement(SearchDialog, { close }));
+  if (typeof typed !== 'string') return;
+  const t = typed.trim();
+  if (t.includes('@')) await findCustomerByEmail(t);
+  else await handleScannedUID(t);
+}
+
+/** Resolves an e-mail address, exactly as typed, to a customer number and looks that customer up. */
+export async function findCustomerByEmail(text: string): Promise<void> {
+  const outcome = await withProgress(lookup.findCustomerByEmail(text, options()));
+  await act(outcome);
+}
+
+// ---- acting on an outcome ------------------------------------------------------------------------------------
+
+async function act(outcome: lookup.LookupOutcome, opts: FindUserOptions = {}): Promise<void> {
+  switch (outcome.kind) {
+    case 'ignored':
+      return;
+    case 'notFound':
+      return showNoUserFound();
+    case 'failed':
+      // A failing read (no connection) ends the lookup silently.
+      console.debug('Lookup failed: ', outcome.error);
+      return;
+    case 'employee':
+      return openEmployee(outcome.employee);
+    case 'customer':
+      return serveCustomer(outcome.customer, outcome.loyalty, opts.readOnly ?? !canServe());
+  }
+}
+
+async function openEmployee(employee: MyEmployee): Promise<void> {
+  await push(createElement(EmployeePage, { employee }));
+}
+
+async function serveCustomer(customer: MyCustomer, loyalty: MyLoyalty, readOnly: boolean): Promise<void> {
+  session.myCustomer = customer;
+  session.myLoyalty = loyalty;
+  try {
+    await push(createElement(CustomerPage, { readOnly }));
+  } finally {
+    session.myCustomer = new MyCustomer();
+    session.myLoyalty = new MyLoyalty();
+    session.myAdvantages = [];
+  }
+  if (lookup.shouldAskReview(session.myCompany.count_customers)) await askReview();
+}
+
+// ---- helpers ------------------------------------------------------------------------------------------------
+
+/** A read shows the modal spinner while it waits (it is usually too short to see). */
+async function withProgress<R>(work: Promise<R>): Promise<R> {
+  const close = showCircularProgressIndicator();
+  try {
+    return await work;
+  } finally {
+    close();
+  }
+}
+
+/**
+ * The camera screen has just closed, and its history entry is being left asynchronously. The next screen may
+ * only record its own entry once that has happened, or the late "back" would close it at once.
+ */
+function settleHistory(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  const recorded = (window.history.state as { zentoraScreens?: number } | null)?.zentoraScreens ?? 0;
+  if (recorded <= screenDepth()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      window.clearTimeout(timer);
+      resolve();
+    };
+    window.addEventListener('popstate', done);
+    // A browser that never reports the step back must not block the lookup.
+    const timer = window.setTimeout(done, 500);
+  });
+}
