@@ -129,11 +129,25 @@ export class MyCompany {
    * Merges this company into companies/{company_id}; nothing without an id. Screens call it on the session's
    * `myCompany` (`session.myCompany.save()`). A branch whose value is the field-deletion marker is removed.
    */
-  async save(): Promise<void> {
+  async save(options: { withCounters?: boolean } = {}): Promise<void> {
     const path = docPath('companies', this.company_id);
     if (!path) return;
-    await cloud().docs.setDoc(path, this.getMapFromModel(), { merge: true });
+    const map = this.getMapFromModel();
+    if (!options.withCounters) {
+      // Serving devices change these while an editing screen is open; writing back this copy would undo their counts.
+      for (const key of MyCompany.servingCounterKeys) delete map[key];
+    }
+    await cloud().docs.setDoc(path, map, { merge: true });
   }
+
+  /** Keys that serving devices change with atomic increments (and the month they belong to). */
+  static readonly servingCounterKeys = [
+    'count_customers',
+    'count_stamps_month',
+    'count_points_month',
+    'count_advantages_month',
+    'key_month',
+  ] as const;
 
   /**
    * Creates the signed-in owner's company with one empty branch and its statistics documents, then links the
@@ -148,7 +162,7 @@ export class MyCompany {
     const branch = new MyBranch();
     branch.branch_id = uuid();
     company.branches[branch.branch_id] = branch.getMapFromModel();
-    await company.save();
+    await company.save({ withCounters: true });
     void MyCompany.createStatisticsYearCollections(company.company_id);
     user.company_id = company.company_id;
     user.save().catch(logWriteError);

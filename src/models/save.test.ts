@@ -87,6 +87,34 @@ describe('save', () => {
     expect(Object.keys(stored)).toHaveLength(22);
   });
 
+  it('an editing save leaves the serving counters as other devices left them; creation writes them', async () => {
+    await admin.setDoc('companies/c1', { brand_name: 'Pizza', count_customers: 3, key_month: '12' });
+    const company = MyCompany.getModelFromMap((await data('companies/c1'))!);
+    company.company_id = 'c1';
+    // Meanwhile a serving device counts a new customer and a stamp.
+    await admin.updateDoc('companies/c1', { count_customers: 4, count_stamps_month: 1 });
+    company.brand_name = 'Pizza Roma';
+    await company.save();
+    expect(await data('companies/c1')).toMatchObject({
+      brand_name: 'Pizza Roma',
+      count_customers: 4,
+      count_stamps_month: 1,
+      key_month: '12',
+    });
+
+    session.myUser.uid = 'o1';
+    session.myUser.name = 'Olga';
+    const created = new MyCompany();
+    await MyCompany.createNewCompany(created, session.myUser);
+    expect(await data(`companies/${created.company_id}`)).toMatchObject({
+      count_customers: 0,
+      count_stamps_month: 0,
+      count_points_month: 0,
+      count_advantages_month: 0,
+      key_month: '12',
+    });
+  });
+
   it('MyCustomer merges into the company record', async () => {
     await admin.setDoc('companies/c1/customers/cu1', { stamps: 4, other: 'x' });
     session.myCompany.company_id = 'c1';
