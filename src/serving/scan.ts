@@ -11,7 +11,7 @@ import { MyCustomer } from '../models/MyCustomer';
 import type { MyEmployee } from '../models/MyEmployee';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { session } from '../session/session';
-import { push, screenDepth } from '../ui/navigation';
+import { push } from '../ui/navigation';
 import { showCircularProgressIndicator, showDialog, showMessage } from '../ui/overlays';
 import { askReview } from '../ui/review';
 import { CustomerPage } from './CustomerPage';
@@ -32,7 +32,6 @@ function options(forEmployee = false): lookup.LookupOptions {
 export async function scanQrCode(forEmployee = false): Promise<void> {
   const text = await push<string>(createElement(ScannerPage));
   if (typeof text !== 'string') return;
-  await settleHistory();
   await handleScannedUID(text, forEmployee);
 }
 
@@ -134,24 +133,4 @@ async function withProgress<R>(work: Promise<R>): Promise<R> {
   } finally {
     close();
   }
-}
-
-/**
- * The camera screen has just closed, and its history entry is being left asynchronously. The next screen may
- * only record its own entry once that has happened, or the late "back" would close it at once.
- */
-function settleHistory(): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve();
-  const recorded = (window.history.state as { zentoraScreens?: number } | null)?.zentoraScreens ?? 0;
-  if (recorded <= screenDepth()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      window.clearTimeout(timer);
-      resolve();
-    };
-    window.addEventListener('popstate', done);
-    // A browser that never reports the step back must not block the lookup.
-    const timer = window.setTimeout(done, 500);
-  });
 }

@@ -162,6 +162,33 @@ describe('navigation', () => {
   });
 });
 
+describe('navigation and the asynchronous step back', () => {
+  const popstate = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
+
+  it('a screen opened right after another closed stays open once the browser has stepped back', async () => {
+    let second!: Promise<unknown>;
+    await act(async () => {
+      void push(<h1>Camera</h1>);
+    });
+    await act(async () => {
+      const stepped = popstate();
+      pop('code');
+      second = push(<h1>Customer</h1>);
+      await stepped;
+    });
+    // Give any late step a chance to close the new screen.
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screenDepth()).toBe(1);
+    expect((await settle(second)).done).toBe(false);
+    // Its own history entry works: the back button closes it.
+    await act(async () => {
+      window.history.back();
+      await second;
+    });
+    expect(screenDepth()).toBe(0);
+  });
+});
+
 describe('copyText and EmptyBody', () => {
   it('copies the text, then says so in a snack bar', async () => {
     const copied: string[] = [];

@@ -18,18 +18,69 @@ interface ScreenState {
   zentoraScreens?: number;
 }
 
+/**
+ * The browser steps back asynchronously. Steps that this module started itself (closing screens) are counted here
+ * until their popstate arrives; a screen opened meanwhile records its history entry only afterwards, or the late
+ * step back would land on the new entry and close the new screen at once.
+ */
+let ownSteps = 0;
+let waiting: Array<() => void> = [];
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+/** Keys of the screens whose history entry has been recorded. */
+const recorded = new Set<number>();
+
+function settled(): void {
+  ownSteps = 0;
+  clearTimeout(settleTimer);
+  settleTimer = undefined;
+  const run = waiting;
+  waiting = [];
+  for (const f of run) f();
+}
+
+function stepBack(steps: number): void {
+  ownSteps += 1;
+  clearTimeout(settleTimer);
+  // A browser that never reports the step must not hold back the next screen's entry for ever.
+  settleTimer = setTimeout(settled, 1000);
+  window.history.go(-steps);
+}
+
+function whenHistorySettled(f: () => void): void {
+  if (ownSteps === 0) f();
+  else waiting.push(f);
+}
+
 function hookHistory(): void {
   if (historyHooked || typeof window === 'undefined') return;
   historyHooked = true;
   // Every opened screen has one history entry that records the stack depth; going back (the browser's or the
   // phone's back button) lands on a shallower entry, and the screens above that depth close without a value.
   window.addEventListener('popstate', (event) => {
+    if (ownSteps > 0) {
+      ownSteps -= 1;
+      if (ownSteps === 0) settled();
+      return;
+    }
     const depth = (event.state as ScreenState | null)?.zentoraScreens ?? 0;
     const stack = screens.get();
     if (stack.length <= depth) return;
     const closed = stack.slice(depth);
     screens.set(stack.slice(0, depth));
-    for (const e of closed.reverse()) e.resolve(undefined);
+    for (const e of closed.reverse()) {
+      recorded.delete(e.key);
+      e.resolve(undefined);
+    }
+  });
+}
+
+function recordInHistory(entry: ScreenEntry): void {
+  if (typeof window === 'undefined') return;
+  whenHistorySettled(() => {
+    const depth = screens.get().indexOf(entry) + 1;
+    if (depth === 0) return; // closed before its entry could be recorded
+    recorded.add(entry.key);
+    window.history.pushState({ ...(window.history.state ?? {}), zentoraScreens: depth }, '');
   });
 }
 
@@ -41,11 +92,8 @@ export function push<T = unknown>(screen: ReactNode): Promise<T | undefined> {
   hookHistory();
   return new Promise<T | undefined>((resolve) => {
     const entry: ScreenEntry = { key: nextKey++, node: screen, resolve: resolve as (v: unknown) => void };
-    const stack = [...screens.get(), entry];
-    screens.set(stack);
-    if (typeof window !== 'undefined') {
-      window.history.pushState({ ...(window.history.state ?? {}), zentoraScreens: stack.length }, '');
-    }
+    screens.set([...screens.get(), entry]);
+    recordInHistory(entry);
   });
 }
 
@@ -56,7 +104,7 @@ export function pop(value?: unknown): void {
   if (!top) return;
   screens.set(stack.slice(0, -1));
   top.resolve(value);
-  if (typeof window !== 'undefined') window.history.back();
+  if (recorded.delete(top.key)) stepBack(1);
 }
 
 /** The number of screens open above the root. */
@@ -69,6 +117,10 @@ export function closeAllScreens(): void {
   const stack = screens.get();
   if (stack.length === 0) return;
   screens.set([]);
-  for (const e of [...stack].reverse()) e.resolve(undefined);
-  if (typeof window !== 'undefined') window.history.go(-stack.length);
+  let steps = 0;
+  for (const e of [...stack].reverse()) {
+    if (recorded.delete(e.key)) steps += 1;
+    e.resolve(undefined);
+  }
+  if (steps > 0) stepBack(steps);
 }
