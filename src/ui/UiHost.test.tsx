@@ -163,7 +163,8 @@ describe('navigation', () => {
 });
 
 describe('navigation and the asynchronous step back', () => {
-  const popstate = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
+  const popstate = () =>
+    new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
 
   it('a screen opened right after another closed stays open once the browser has stepped back', async () => {
     let second!: Promise<unknown>;
