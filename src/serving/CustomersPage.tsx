@@ -23,7 +23,7 @@ import { pop } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { launchWebSite } from '../ui/url';
 import { buildCustomerList, listenCustomers } from './customers';
-import { findUser } from './scan';
+import { canServe, findUser } from './scan';
 
 function CustomerCard({ customer, position }: { customer: MyCustomer; position: number }) {
   const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
@@ -31,8 +31,9 @@ function CustomerCard({ customer, position }: { customer: MyCustomer; position: 
   return (
     <Card role="listitem" sx={{ mx: 1.5, my: 1 }}>
       <CardActionArea
-        // Served exactly as if his code had been scanned; the list stays open underneath.
-        onClick={() => void findUser(customer.uid)}
+        // Served exactly as if his code had been scanned; the list stays open underneath. Staff who may manage
+        // customers but not give stamps only look: the cloud would refuse their writes.
+        onClick={() => void findUser(customer.uid, false, { readOnly: !canServe() })}
         sx={{ p: 1.5 }}
       >
         <Typography

@@ -1,0 +1,156 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import { type ReactElement, useEffect, useState } from 'react';
+import { LoadingPage } from '../app/LoadingPage';
+import type { DocMap } from '../cloud/types';
+import { getLocale, T } from '../i18n/translate';
+import { ActionType, actionType, actionTypeTitle } from '../serving/saveAction';
+import { session } from '../session/session';
+import { useNotifier } from '../session/useNotifier';
+import { pop } from '../ui/navigation';
+import { showMessage } from '../ui/overlays';
+import { chartSpots, monthOptions, Period, periods, withMonth, withYear, yearOptions } from './chartData';
+import { MyLineChart } from './MyLineChart';
+import { listenStatistics } from './statistics';
+
+const periodLabel = (p: Period): string => (p === Period.day ? T.day : p === Period.week ? T.week : T.month);
+
+/** The loaded statistics document, with the year it belongs to, so that a year change shows loading again. */
+interface Loaded {
+  readonly year: number;
+  readonly data: DocMap;
+}
+
+function ChartTitle({ text }: { text: string }) {
+  return (
+    <ListItem sx={{ py: 0.5 }}>
+      <ListItemText
+        primary={text.toLocaleUpperCase(getLocale())}
+        slotProps={{ primary: { component: 'h2', sx: { fontWeight: 700 } } }}
+      />
+    </ListItem>
+  );
+}
+
+/**
+ * The statistics dashboard: the company's main action and its redeemed rewards in a chosen year, per day of a
+ * chosen month, per week or per month. The charts follow the year's statistics document live, so a stamping on
+ * any device raises its point at once.
+ */
+export function StatisticsPage(): ReactElement {
+  useNotifier();
+  const company = session.myCompany;
+  const companyId = company.company_id;
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [period, setPeriod] = useState<Period>(Period.day);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const year = selectedDate.getFullYear();
+
+  useEffect(() => {
+    return listenStatistics(
+      companyId,
+      year,
+      (data) => setLoaded({ year, data }),
+      (error) => {
+        console.debug('Listen failed: ', error);
+        // Waiting on forever would hide the failure: chart what is known and say why it stopped.
+        setLoaded((shown) => (shown?.year === year ? shown : { year, data: {} }));
+        void showMessage(T.error, error.code);
+      },
+    );
+  }, [companyId, year]);
+
+  const registrationYear = company.date_registration.toDate().getFullYear();
+  const years = yearOptions(Math.min(registrationYear, year), new Date().getFullYear());
+  const main = actionType(company.loyalty_system);
+  const data = loaded?.year === year ? loaded.data : null;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
+            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          {period === Period.day && (
+            <Select
+              variant="standard"
+              value={selectedDate.getMonth() + 1}
+              onChange={(e) => setSelectedDate((d) => withMonth(d, Number(e.target.value)))}
+              inputProps={{ 'aria-label': T.month }}
+            >
+              {monthOptions().map((m) => (
+                <MenuItem key={m.value} value={m.value}>
+                  {m.label}
+                </MenuItem>
+              ))}
+            </Select>
+          )}
+          <Select
+            variant="standard"
+            value={year}
+            onChange={(e) => setSelectedDate((d) => withYear(d, Number(e.target.value)))}
+            inputProps={{ 'aria-label': T.year }}
+          >
+            {years.map((y) => (
+              <MenuItem key={y} value={y}>
+                {String(y)}
+              </MenuItem>
+            ))}
+          </Select>
+        </Toolbar>
+      </AppBar>
+      {data === null ? (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <LoadingPage />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: '37px' }}>
+          <ChartTitle text={actionTypeTitle(main)} />
+          <Box sx={{ flex: 1, minHeight: 0, ml: '6px', mr: '16px' }}>
+            <MyLineChart
+              spots={chartSpots(data, main, period, selectedDate)}
+              period={period}
+              label={actionTypeTitle(main).toLocaleUpperCase(getLocale())}
+            />
+          </Box>
+          <ChartTitle text={T.advantages} />
+          <Box sx={{ flex: 1, minHeight: 0, ml: '6px', mr: '16px' }}>
+            <MyLineChart
+              spots={chartSpots(data, ActionType.advantages, period, selectedDate)}
+              period={period}
+              label={T.advantages.toLocaleUpperCase(getLocale())}
+            />
+          </Box>
+          <ListItem sx={{ justifyContent: 'center' }}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              color="primary"
+              value={period}
+              onChange={(_, next: Period | null) => {
+                if (next !== null) setPeriod(next);
+              }}
+            >
+              {periods.map((p) => (
+                <ToggleButton key={p} value={p} sx={{ textTransform: 'none' }}>
+                  {periodLabel(p)}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          </ListItem>
+        </Box>
+      )}
+    </Box>
+  );
+}
