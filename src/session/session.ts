@@ -83,6 +83,8 @@ class Session {
   selectedTabIndex = 0;
   isUploadingLogo = false;
   companyLogoBytes: Uint8Array | null = null;
+  /** The `logo_id` that `companyLogoBytes` belong to: bytes of another id are a stale logo. */
+  companyLogoId = '';
   savedThisLaunch = false;
 
   minVersionListener: Unsubscribe | null = null;

@@ -29,6 +29,9 @@ export function handleUserChange(user: AuthUser | null): RootScreen {
       session.myCompany = new MyCompany();
       session.savedThisLaunch = false;
     }
+    // The previous company's logo is not this person's.
+    session.companyLogoBytes = null;
+    session.companyLogoId = '';
     signedInUid = uid;
   }
   let root: RootScreen;
