@@ -119,6 +119,24 @@ export async function swipeSlider(page: Page, slider: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** Pulls `target` down by `distance` pixels with a finger (real touch input through the browser's protocol). */
+export async function swipeDown(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The target is not on the screen');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', y0 + (distance * i) / 12);
+  await touch('touchEnd', y0 + distance);
+  await cdp.detach();
+}
+
 /** Drags the slider's knob to the end with a pen (real pen input through the browser's protocol). */
 export async function penSlider(page: Page, slider: Locator): Promise<void> {
   const knob = slider.getByTestId('slider-knob');

@@ -14,6 +14,7 @@ import {
   search,
   seedCustomer,
   servedCompany,
+  swipeDown,
 } from './serving-flows';
 
 // The camera of this file's browser shows this customer's QR code.
@@ -90,6 +91,15 @@ test('a stamp card customer is found by number, e-mail and QR code, served, rewa
   await expect(page.getByRole('dialog').getByText('Redeemed Rewards')).toBeVisible();
   await expect(page.getByRole('dialog').getByText('REDEEMED', { exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The sheet also closes by swiping it down; a short pull lets it spring back.
+  await page.getByRole('button', { name: 'History' }).click();
+  const history = page.getByRole('dialog').getByText('Redeemed Rewards');
+  await expect(history).toBeVisible();
+  await swipeDown(page, history, 20);
+  await expect(history).toBeVisible();
+  await swipeDown(page, history, 120);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
 
   // 3. By the QR code in front of the camera: one stamp on the empty card.
@@ -102,6 +112,12 @@ test('a stamp card customer is found by number, e-mail and QR code, served, rewa
   await expect(slider).toHaveCount(0);
 
   // The customer number is copied from the customer menu.
+  // Tapping outside closes the menu without action; it has its one action and no other.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveText(['Customer Number']);
+  await page.mouse.click(195, 40);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Copied to clipboard.')).toHaveCount(0);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Customer Number' }).click();
   await expect(page.getByText('Copied to clipboard.')).toBeVisible();

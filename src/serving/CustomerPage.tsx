@@ -44,9 +44,10 @@ import { cancelButton } from '../ui/CancelButton';
 import { copyText } from '../ui/copy';
 import { MySliderToConfirm } from '../ui/MySliderToConfirm';
 import { pop } from '../ui/navigation';
-import { type Close, showActionSheet, showBottomSheet, showDialog } from '../ui/overlays';
+import { type Close, showBottomSheet, showDialog } from '../ui/overlays';
 import { vibrate } from '../ui/tools';
 import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
+import { SwipeDownToClose } from './SwipeDownToClose';
 
 /** An amount in its shortest decimal form with at least one digit after the point: 0.0, 7.5, 10.0, 12.25. */
 export function formatAmount(amount: number): string {
@@ -58,7 +59,7 @@ export function formatAmount(amount: number): string {
 function RedeemSheet({ close }: { close: Close<boolean> }) {
   return (
     <Box sx={{ pb: 2 }}>
-      <ListItem>
+      <ListItem component="div">
         <ListItemText
           primary={T.attention}
           secondary={T.redeem_sure}
@@ -117,19 +118,29 @@ const screenUi: EngineUi = {
 
 /** The sheet of redeemed rewards: their cards in a row that scrolls sideways. */
 export function showModalBottomSheetRedeemedAdvantages(cards: readonly ReactNode[]): Promise<void> {
-  return showBottomSheet<void>(() => (
-    <Box sx={{ pb: 2 }}>
-      <ListItem>
-        <ListItemText primary={T.redeemed_rewards} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-      </ListItem>
-      <MyAdvantagesList cards={cards} />
-    </Box>
+  return showBottomSheet<void>((close) => (
+    // It closes by swiping down, or by tapping outside.
+    <SwipeDownToClose onClose={() => close()}>
+      <Box sx={{ pb: 2 }}>
+        <ListItem component="div">
+          <ListItemText primary={T.redeemed_rewards} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+        </ListItem>
+        <MyAdvantagesList cards={cards} />
+      </Box>
+    </SwipeDownToClose>
   )).then(() => undefined);
 }
 
+/** The customer menu: a sheet with its one action; tapping outside closes it without action. */
 async function showCustomerMenu(uid: string): Promise<void> {
-  const chosen = await showActionSheet({ actions: [{ label: T.customer_number }] });
-  if (chosen !== 0) return;
+  const chosen = await showBottomSheet<boolean>((close) => (
+    <Box sx={{ p: 2 }}>
+      <Button fullWidth size="large" onClick={() => close(true)}>
+        {T.customer_number}
+      </Button>
+    </Box>
+  ));
+  if (chosen !== true) return;
   try {
     await copyText(uid);
   } catch (error) {
@@ -279,6 +290,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
           {!readOnly && (
             <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
               <ListItem
+                component="div"
                 secondaryAction={
                   <Box sx={{ display: 'flex' }}>
                     <IconButton
