@@ -523,6 +523,26 @@ describe('points', () => {
     });
   });
 
+  it('a point system with the bonus switch left on gives the one bonus stamp, and the next commit adds only points', async () => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: 10,
+      to_earn_point: 1,
+      new_customer_bonus: true,
+    });
+    const uid = await seedCustomer();
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    expect(Object.keys((await data(cardPath(uid, shop))).card as DocMap)).toHaveLength(1);
+    expect(engine.state()).toMatchObject({ chosenStamps: 0, canCommit: false });
+    ui.amounts.push('30');
+    await engine.askAmount(true);
+    await engine.commitAddStamp();
+    const card = await data(cardPath(uid, shop));
+    expect(Object.keys(card.card as DocMap)).toHaveLength(1);
+    expect(card.points).toBe(3);
+    expect((await statistics(shop)).stamps_year_2025).toBe(1);
+  });
+
   it('redeeming a point reward of 50 on 120 points leaves 70 and a redeemed entry', async () => {
     const shop = await seedCompany(env.cloud, {
       loyalty_system: 'POINT',

@@ -284,11 +284,12 @@ export class CustomerEngine {
     }
     await this.docs.setDoc(this.customerRecordPath(), this.customer.getMapFromModel(), { merge: true });
     if (this.bonusPending) {
-      // The bonus is one stamp, whatever the programme.
+      // The bonus is one stamp, whatever the programme. Afterwards the stepper starts where the screen starts: at 1
+      // on a stamp card, at 0 on a point system, whose next commit would otherwise add a stamp nobody chose.
       this.bonusPending = false;
       this.chosenStamps = 1;
       await this.addStampsAndPoints();
-      this.chosenStamps = 1;
+      this.chosenStamps = this.loyalty.loyalty_system === 'STAMP' ? 1 : 0;
     }
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
