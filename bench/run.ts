@@ -8,6 +8,7 @@ import { run as cloud } from './cloud';
 const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
   ['scan to screen', () => import('./scanToScreen')],
+  ['lighthouse', () => import('./lighthouse')],
 ];
 
 async function main(): Promise<void> {

@@ -1,12 +1,16 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 import { CloudError } from '../src/cloud/types';
 import { MAX_LOGO_BYTES } from './rules';
 import type { LocalCloudCoreImpl } from './core';
+import { isLoopback } from './addresses';
+import { certificateDer, certificatePage, type TlsMaterial } from './tls';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +33,22 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+const gzipCache = new Map<string, { source: Buffer; gz: Buffer }>();
+
+/** The gzipped form of a built file, made once per content (the built files change only with a new build). */
+function gzipped(file: string, source: Buffer): Buffer {
+  const hit = gzipCache.get(file);
+  if (hit?.source.equals(source)) return hit.gz;
+  const gz = gzipSync(source, { level: 9 });
+  gzipCache.set(file, { source, gz });
+  return gz;
+}
+
+/** The authority's install page and certificate file (plain HTTP works for both). */
+export const CERTIFICATE_PAGE = '/cloud/certificate';
+export const CERTIFICATE_FILE = '/cloud/certificate.crt';
+
 /** Where the admin CLI finds the running server: {url, token}, readable by the owner only. */
 export const ADMIN_FILE = 'admin.json';
 
@@ -38,11 +58,15 @@ export interface HttpOptions {
   port: number;
   distDir: string;
   log: (line: string) => void;
+  /** HTTPS with this certificate; plain HTTP on the same port then serves only the certificate page. */
+  tls?: TlsMaterial;
 }
 
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** Plain-HTTP address of the authority's install page, when the local authority signs the certificate. */
+  readonly certificatePageUrl?: string;
   close(): Promise<void>;
 }
 
@@ -160,8 +184,18 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
       file.includes(`${sep}assets${sep}`) && !file.endsWith('.html')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
-    const body = readFileSync(file);
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': body.length });
+    let body: Buffer = readFileSync(file);
+    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': cache };
+    // Text travels gzipped: a phone on the shop's Wi-Fi loads the app's code at a quarter of its size.
+    if (COMPRESSIBLE.test(type)) {
+      headers.Vary = 'Accept-Encoding';
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        body = gzipped(file, body);
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
@@ -292,18 +326,82 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
       return html(405, resetPage('<p>Method not allowed</p>'));
     }
 
+    if (serveCertificate(req, res, path)) return;
+
     if (path.startsWith('/cloud/'))
       return sendJson(res, 404, { code: 'not-found', message: 'Unknown address' });
     serveStatic(req, res, path);
   };
 
-  const server: Server = createServer((req, res) => {
+  const caCert = opts.tls?.caCert;
+  /** The authority's certificate and its install steps, reachable before a phone trusts it. */
+  const serveCertificate = (req: IncomingMessage, res: ServerResponse, path: string): boolean => {
+    if (!caCert || (path !== CERTIFICATE_PAGE && path !== CERTIFICATE_FILE)) return false;
+    if (path === CERTIFICATE_FILE) {
+      const der = certificateDer(caCert);
+      res.writeHead(200, {
+        'Content-Type': 'application/x-x509-ca-cert',
+        'Content-Disposition': 'attachment; filename="zentora-business-ca.crt"',
+        'Content-Length': der.length,
+        'Cache-Control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : der);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(certificatePage(CERTIFICATE_FILE, caCert));
+    }
+    return true;
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e) => {
       log(`error: ${(e as Error)?.stack ?? e}`);
       if (!res.headersSent) sendError(res, e);
       else res.end();
     });
-  });
+  };
+
+  // Plain HTTP beside HTTPS: the certificate page, the health check, the admin CLI on this machine; every
+  // other request moves to HTTPS, so nothing of the app or the accounts travels in the clear.
+  const onPlainRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const sameMachine =
+      isLoopback(req.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '') ||
+      req.socket.remoteAddress === req.socket.localAddress;
+    if (path === '/cloud/health' || (path === '/cloud/admin' && sameMachine)) return onRequest(req, res);
+    if (serveCertificate(req, res, path)) return;
+    const host = req.headers.host ?? '';
+    if (!host || /[\s/\\@]/.test(host)) return void res.writeHead(400).end();
+    res.writeHead(308, { Location: `https://${host}${req.url ?? '/'}`, 'Cache-Control': 'no-store' }).end();
+  };
+
+  let server: Server;
+  let plain: Server | null = null;
+  let listener: Server | ReturnType<typeof createNetServer>;
+  const sockets = new Set<Socket>();
+  if (opts.tls) {
+    server = createHttpsServer({ key: opts.tls.key, cert: opts.tls.cert }, onRequest) as unknown as Server;
+    plain = createServer(onPlainRequest);
+    plain.on('upgrade', (_req, socket) => socket.destroy());
+    // One port for both: a TLS connection starts with a handshake record (byte 22), plain HTTP with text.
+    listener = createNetServer((socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      socket.once('error', () => socket.destroy());
+      // A connection that never says anything is not kept open; the HTTP servers time out the rest.
+      socket.setTimeout(30_000, () => socket.destroy());
+      socket.once('data', (first: Buffer) => {
+        socket.setTimeout(0);
+        socket.pause();
+        socket.unshift(first);
+        (first[0] === 22 ? server : (plain as Server)).emit('connection', socket);
+        process.nextTick(() => socket.resume());
+      });
+    });
+  } else {
+    server = createServer(onRequest);
+    listener = server;
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
@@ -339,24 +437,36 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
   });
 
   await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port, opts.host, () => ok());
+    listener.once('error', fail);
+    listener.listen(opts.port, opts.host, () => ok());
   });
-  const port = (server.address() as AddressInfo).port;
+  const port = (listener.address() as AddressInfo).port;
   const local = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host;
-  const url = `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
+  const origin = (scheme: string) => `${scheme}://${local.includes(':') ? `[${local}]` : local}:${port}`;
+  const url = origin(opts.tls ? 'https' : 'http');
 
+  // The CLI talks plain HTTP on this machine (the same port), so it needs no trust in the certificate.
   const adminFile = join(core.settings.dataDir, ADMIN_FILE);
-  writeFileSync(adminFile, JSON.stringify({ url, token: adminToken, pid: process.pid }), { mode: 0o600 });
+  writeFileSync(adminFile, JSON.stringify({ url: origin('http'), token: adminToken, pid: process.pid }), {
+    mode: 0o600,
+  });
 
   return {
     url,
     port,
+    certificatePageUrl: caCert ? `${origin('http')}${CERTIFICATE_PAGE}` : undefined,
     async close() {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
+      const closing = new Promise<void>((ok) => listener.close(() => ok()));
+      if (listener !== server) {
+        server.close();
+        plain?.close();
+        for (const s of sockets) s.destroy();
+      }
+      await closing;
       server.closeAllConnections?.();
+      plain?.closeAllConnections?.();
       adminConn.close();
       try {
         const cur = JSON.parse(readFileSync(adminFile, 'utf8'));

@@ -1,6 +1,9 @@
+import { hostname } from 'node:os';
+import { addressReport, certificateNames, isWildcard, reachableUrls } from './addresses';
 import { LocalCloudCoreImpl } from './core';
 import { startHttpServer } from './http';
 import { serverSettings } from './settings';
+import { localAuthorityTls, ownerTls, type TlsMaterial } from './tls';
 
 /** The local cloud: `npm start` (after the build) or `tsx server/main.ts`. Settings: see README, .env. */
 function log(line: string): void {
@@ -24,9 +27,25 @@ async function main(): Promise<void> {
     storageBucket: s.storageBucket,
     log,
   });
+  let tls: TlsMaterial | undefined;
+  if (s.https) {
+    try {
+      tls = s.tlsCert
+        ? ownerTls(s.tlsCert, s.tlsKey)
+        : localAuthorityTls(
+            s.dataDir,
+            certificateNames(s.host, s.publicUrlGiven ? s.publicUrl : ''),
+            hostname(),
+          );
+    } catch (e) {
+      console.error(`zentora: HTTPS: ${(e as Error).message}`);
+      await core.close();
+      process.exit(2);
+    }
+  }
   let server: Awaited<ReturnType<typeof startHttpServer>>;
   try {
-    server = await startHttpServer({ core, host: s.host, port: s.port, distDir: s.distDir, log });
+    server = await startHttpServer({ core, host: s.host, port: s.port, distDir: s.distDir, log, tls });
   } catch (e) {
     console.error(`zentora: cannot listen on ${s.host}:${s.port}: ${(e as Error).message}`);
     await core.close();
@@ -36,6 +55,15 @@ async function main(): Promise<void> {
   if (!s.publicUrlGiven) core.settings.publicUrl = server.url;
   if (!s.storageHost) core.settings.storageHost = core.settings.publicUrl;
   log(`Zentora Business is running on ${server.url} (data in ${s.dataDir})`);
+  if (tls) log(`HTTPS certificate for ${tls.names.join(', ')}`);
+  const urls = reachableUrls(s.host, server.port, tls ? 'https' : 'http');
+  // A phone on the shop's network cannot open 127.0.0.1: links sent to it name the first network address.
+  if (!s.publicUrlGiven && isWildcard(s.host) && urls.length > 1) core.settings.publicUrl = urls[0];
+  // The authority's page is plain HTTP on the same port: a phone opens it before it trusts the certificate.
+  const certificatePage = server.certificatePageUrl
+    ? `${urls[0].replace(/^https:/, 'http:')}${new URL(server.certificatePageUrl).pathname}`
+    : undefined;
+  console.log(await addressReport(urls, certificatePage));
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopback } from './addresses';
 import type { RateLimits } from './auth';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +39,19 @@ export interface ServerSettings {
   storageHost: string;
   storageBucket: string;
   limits: RateLimits;
+  /** Serve HTTPS (and plain HTTP on the same port only for the certificate page and redirects). */
+  https: boolean;
+  /** The owner's certificate and key (PEM files); empty: the local authority in the data folder signs one. */
+  tlsCert: string;
+  tlsKey: string;
+}
+
+function onOff(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(v)) return true;
+  if (['off', 'false', '0', 'no'].includes(v)) return false;
+  throw new Error(`${name} must be on or off, got "${env[name]}"`);
 }
 
 function int(env: Record<string, string | undefined>, name: string, fallback: number, min = 0): number {
@@ -58,6 +72,12 @@ export function serverSettings(env = environment()): ServerSettings {
   const publicUrl = (
     env.ZENTORA_PUBLIC_URL || `http://${loopback.includes(':') ? `[${loopback}]` : loopback}:${port}`
   ).replace(/\/+$/, '');
+  const tlsCert = env.ZENTORA_TLS_CERT ? resolve(projectRoot, env.ZENTORA_TLS_CERT) : '';
+  const tlsKey = env.ZENTORA_TLS_KEY ? resolve(projectRoot, env.ZENTORA_TLS_KEY) : '';
+  if (Boolean(tlsCert) !== Boolean(tlsKey))
+    throw new Error('ZENTORA_TLS_CERT and ZENTORA_TLS_KEY must be given together');
+  // Phones reach the machine over the network, and their browsers allow the camera only over HTTPS.
+  const https = onOff(env, 'ZENTORA_HTTPS', !isLoopback(host) || Boolean(tlsCert));
   return {
     port,
     host,
@@ -72,5 +92,8 @@ export function serverSettings(env = environment()): ServerSettings {
       perAccount: int(env, 'ZENTORA_RATE_LIMIT_ACCOUNT', 10, 1),
       windowMs: int(env, 'ZENTORA_RATE_LIMIT_WINDOW_SECONDS', 600, 1) * 1000,
     },
+    https,
+    tlsCert,
+    tlsKey,
   };
 }

@@ -12,7 +12,8 @@ export const config = Object.freeze({
   appName: 'Zentora Business',
   appSubtitle: 'Loyalty & Reward App',
   isBusinessApp: true,
-  appPackageId: setting('ZENTORA_APP_PACKAGE_ID', 'com.zentora.business'),
+  // Set to empty for an installed web app without a store page: its update button then loads the newest build.
+  appPackageId: (env as Record<string, string | undefined>).ZENTORA_APP_PACKAGE_ID ?? 'com.zentora.business',
   termsUrl: setting('ZENTORA_APP_TERMS_URL', 'https://zentora.app/terms'),
   privacyUrl: setting('ZENTORA_APP_PRIVACY_URL', 'https://zentora.app/privacy'),
   supportEmail: setting('ZENTORA_APP_SUPPORT_EMAIL', 'support@zentora.app'),

@@ -10,11 +10,14 @@ import { MyApp } from './app/MyApp';
 import { MyAppPage } from './app/MyAppPage';
 import { lockPortrait, setInitials } from './app/startup';
 import { cloud } from './cloud/port';
-import { resolveLanguage, setLocale, T } from './i18n/translate';
+import { startPwa } from './pwa/startPwa';
+import { loadLanguage, resolveLanguage, setLocale, T } from './i18n/translate';
 import { followUserChanges } from './session/userChange';
 
 async function main(): Promise<void> {
   // The built-in settings are fixed constants of src/config.ts, in place before anything runs.
+  // The device language's texts come before any text is looked up (English is built in).
+  await loadLanguage(navigator.language);
   try {
     await setInitials();
   } catch (error) {
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
     return;
   }
   lockPortrait();
+  startPwa();
 
   const container = document.getElementById('root');
   if (!container) return;

@@ -97,6 +97,7 @@ try {
   await png(images, 'app_logo.png', art.logo(512), 512);
   await png(images, 'icon-192.png', art.logo(192), 192);
   await png(images, 'icon-512.png', art.logo(512), 512);
+  await png(images, 'icon-maskable-192.png', art.maskableIcon(192), 192);
   await png(images, 'icon-maskable-512.png', art.maskableIcon(512), 512);
 
   await png(icons, 'zentora.png', art.zentoraStamp(), 128);

@@ -34,6 +34,15 @@ export function buildTheme(mode: 'light' | 'dark', lang: string) {
         // Texts are shown as they stand in the translation table: no upper-casing, runs of blanks kept.
         MuiButton: { styleOverrides: { root: { textTransform: 'none', whiteSpace: 'pre-wrap' } } },
         MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
+        // The selected segment's text in the darker shade: the main shade on its light tint is too faint to read.
+        MuiToggleButton: {
+          styleOverrides: {
+            root: ({ theme }) =>
+              theme.palette.mode === 'light'
+                ? { '&.Mui-selected.MuiToggleButton-primary': { color: theme.palette.primary.dark } }
+                : {},
+          },
+        },
         // noWrap keeps MUI's one-line ellipsis; every other text keeps its line breaks and blanks.
         MuiTypography: {
           styleOverrides: { root: ({ ownerState }) => (ownerState.noWrap ? {} : { whiteSpace: 'pre-wrap' }) },

@@ -212,7 +212,8 @@ export function MyAppPage() {
           <BottomNavigationAction
             role="tab"
             aria-selected={tab === messagesTab}
-            aria-label={T.messages}
+            // The badge's number is visible text of the tab, so it belongs to the tab's name too.
+            aria-label={unread >= 1 ? `${T.messages} ${unread}` : T.messages}
             icon={
               <Badge
                 badgeContent={unread >= 1 ? String(unread) : undefined}

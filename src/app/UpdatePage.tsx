@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { config } from '../config';
 import { T } from '../i18n/translate';
+import { isInstalledWebApp, reloadIntoNewestBuild } from '../pwa/serviceWorker';
 import { launchWebSite } from '../ui/url';
 
 /** The store page of the app, where the user gets the newer build. */
@@ -41,7 +42,9 @@ export function UpdatePage() {
       <Button
         variant="contained"
         onClick={() => {
-          void launchWebSite(storePageUrl(config.appPackageId));
+          // An installed web app has no store page: its newest build comes from the server.
+          if (isInstalledWebApp() && config.appPackageId === '') void reloadIntoNewestBuild();
+          else void launchWebSite(storePageUrl(config.appPackageId));
         }}
       >
         {T.update}

@@ -2,72 +2,14 @@
 // The toolkit's texts (MUI) and fixed-pattern dates follow the same language through
 // muiLocaleFor and dateFnsLocaleFor.
 
-import {
-  arSA,
-  deDE,
-  enUS,
-  esES,
-  fiFI,
-  frFR,
-  hiIN,
-  idID,
-  itIT,
-  jaJP,
-  koKR,
-  type Localization,
-  nbNO,
-  plPL,
-  ptBR,
-  ruRU,
-  svSE,
-  trTR,
-  ukUA,
-  viVN,
-  zhCN,
-} from '@mui/material/locale';
-import {
-  ar as dfAr,
-  de as dfDe,
-  enUS as dfEnUS,
-  es as dfEs,
-  fi as dfFi,
-  fr as dfFr,
-  hi as dfHi,
-  id as dfId,
-  it as dfIt,
-  ja as dfJa,
-  ko as dfKo,
-  type Locale as DateFnsLocale,
-  nb as dfNb,
-  pl as dfPl,
-  ptBR as dfPtBR,
-  ru as dfRu,
-  sv as dfSv,
-  tr as dfTr,
-  uk as dfUk,
-  vi as dfVi,
-  zhCN as dfZhCN,
-} from 'date-fns/locale';
-import ar from './locales/ar.json';
-import de from './locales/de.json';
+import type { Localization } from '@mui/material/locale';
+import type { Locale as DateFnsLocale } from 'date-fns';
+import { enUS as dfEnUS } from 'date-fns/locale/en-US';
 import en from './locales/en.json';
-import es from './locales/es.json';
-import fi from './locales/fi.json';
-import fr from './locales/fr.json';
-import hi from './locales/hi.json';
-import id from './locales/id.json';
-import it from './locales/it.json';
-import ja from './locales/ja.json';
-import ko from './locales/ko.json';
-import nb from './locales/nb.json';
-import pl from './locales/pl.json';
-import pt from './locales/pt.json';
-import ru from './locales/ru.json';
-import sv from './locales/sv.json';
-import tr from './locales/tr.json';
-import uk from './locales/uk.json';
-import vi from './locales/vi.json';
-import zh from './locales/zh.json';
+
+// English is built in; every other language (its texts, MUI's texts and its date-fns locale) is loaded
+// once, before the first screen, by loadLanguage: the app's first load stays small although it speaks 20
+// languages. Until a language is loaded its lookups fall back to English.
 
 /** The languages of the app, in the order the frame offers them; the first is the fall-back. */
 export const supportedLanguages = [
@@ -100,28 +42,111 @@ export type TextKey = keyof typeof en;
 
 type SubTable = Readonly<Record<string, string>>;
 
-const table: Readonly<Record<Language, SubTable>> = {
-  en,
-  es,
-  fr,
-  ar,
-  de,
-  fi,
-  hi,
-  id,
-  it,
-  ja,
-  ko,
-  nb,
-  pl,
-  pt,
-  ru,
-  sv,
-  tr,
-  uk,
-  vi,
-  zh,
+const table: Partial<Record<Language, SubTable>> & { en: SubTable } = { en };
+
+// One chunk per language; spelled out (no import.meta.glob) so that Node tools (tsx) load them as well.
+const textLoaders: Record<Exclude<Language, 'en'>, () => Promise<SubTable>> = {
+  es: () => import('./locales/es.json').then((m) => m.default),
+  fr: () => import('./locales/fr.json').then((m) => m.default),
+  ar: () => import('./locales/ar.json').then((m) => m.default),
+  de: () => import('./locales/de.json').then((m) => m.default),
+  fi: () => import('./locales/fi.json').then((m) => m.default),
+  hi: () => import('./locales/hi.json').then((m) => m.default),
+  id: () => import('./locales/id.json').then((m) => m.default),
+  it: () => import('./locales/it.json').then((m) => m.default),
+  ja: () => import('./locales/ja.json').then((m) => m.default),
+  ko: () => import('./locales/ko.json').then((m) => m.default),
+  nb: () => import('./locales/nb.json').then((m) => m.default),
+  pl: () => import('./locales/pl.json').then((m) => m.default),
+  pt: () => import('./locales/pt.json').then((m) => m.default),
+  ru: () => import('./locales/ru.json').then((m) => m.default),
+  sv: () => import('./locales/sv.json').then((m) => m.default),
+  tr: () => import('./locales/tr.json').then((m) => m.default),
+  uk: () => import('./locales/uk.json').then((m) => m.default),
+  vi: () => import('./locales/vi.json').then((m) => m.default),
+  zh: () => import('./locales/zh.json').then((m) => m.default),
 };
+
+const dateFnsLoaders: Record<Exclude<Language, 'en'>, () => Promise<DateFnsLocale>> = {
+  es: () => import('date-fns/locale/es').then((m) => m.es),
+  fr: () => import('date-fns/locale/fr').then((m) => m.fr),
+  ar: () => import('date-fns/locale/ar').then((m) => m.ar),
+  de: () => import('date-fns/locale/de').then((m) => m.de),
+  fi: () => import('date-fns/locale/fi').then((m) => m.fi),
+  hi: () => import('date-fns/locale/hi').then((m) => m.hi),
+  id: () => import('date-fns/locale/id').then((m) => m.id),
+  it: () => import('date-fns/locale/it').then((m) => m.it),
+  ja: () => import('date-fns/locale/ja').then((m) => m.ja),
+  ko: () => import('date-fns/locale/ko').then((m) => m.ko),
+  nb: () => import('date-fns/locale/nb').then((m) => m.nb),
+  pl: () => import('date-fns/locale/pl').then((m) => m.pl),
+  pt: () => import('date-fns/locale/pt-BR').then((m) => m.ptBR),
+  ru: () => import('date-fns/locale/ru').then((m) => m.ru),
+  sv: () => import('date-fns/locale/sv').then((m) => m.sv),
+  tr: () => import('date-fns/locale/tr').then((m) => m.tr),
+  uk: () => import('date-fns/locale/uk').then((m) => m.uk),
+  vi: () => import('date-fns/locale/vi').then((m) => m.vi),
+  zh: () => import('date-fns/locale/zh-CN').then((m) => m.zhCN),
+};
+
+const muiNames: Record<Language, keyof typeof import('@mui/material/locale')> = {
+  en: 'enUS',
+  es: 'esES',
+  fr: 'frFR',
+  ar: 'arSA',
+  de: 'deDE',
+  fi: 'fiFI',
+  hi: 'hiIN',
+  id: 'idID',
+  it: 'itIT',
+  ja: 'jaJP',
+  ko: 'koKR',
+  nb: 'nbNO',
+  pl: 'plPL',
+  pt: 'ptBR',
+  ru: 'ruRU',
+  sv: 'svSE',
+  tr: 'trTR',
+  uk: 'ukUA',
+  vi: 'viVN',
+  zh: 'zhCN',
+};
+
+/** MUI's English texts are its defaults: an empty localization changes nothing. */
+const muiLocales: Partial<Record<Language, Localization>> & { en: Localization } = { en: {} as Localization };
+const dateFnsLocales: Partial<Record<Language, DateFnsLocale>> & { en: DateFnsLocale } = { en: dfEnUS };
+
+/**
+ * Loads a language's texts, MUI texts and date-fns locale (resolved like a device locale). Never fails:
+ * a language that cannot be loaded (offline without the cached app, say) stays English.
+ */
+export async function loadLanguage(lang: string): Promise<void> {
+  const code = resolveLanguage(lang);
+  if (code === 'en' || (table[code] && dateFnsLocales[code] && muiLocales[code])) return;
+  try {
+    const [texts, df, mui] = await Promise.all([
+      textLoaders[code](),
+      dateFnsLoaders[code](),
+      import('@mui/material/locale').then((m) => m[muiNames[code]]),
+    ]);
+    table[code] = texts;
+    dateFnsLocales[code] = df;
+    muiLocales[code] = mui;
+  } catch (error) {
+    console.debug('Language not loaded: ', code, error);
+  }
+}
+
+// A device language chosen while the app runs is loaded too (the texts already shown keep their language).
+globalThis.addEventListener?.('languagechange', () => {
+  void loadLanguage(globalThis.navigator?.language ?? 'en');
+});
+
+/** Every language at once (tests, and tools that compare languages). */
+export async function loadAllLanguages(): Promise<void> {
+  await Promise.all(supportedLanguages.map((l) => loadLanguage(l)));
+  muiLocales.en = (await import('@mui/material/locale')).enUS;
+}
 
 /** The bare language code of a locale name: "de-DE", "de_AT" and "DE" all give "de". */
 function languageCode(localeName: string): string {
@@ -204,58 +229,12 @@ export function deviceLocaleName(): string {
   return name.replace(/-/g, '_');
 }
 
-const muiLocales: Readonly<Record<Language, Localization>> = {
-  en: enUS,
-  es: esES,
-  fr: frFR,
-  ar: arSA,
-  de: deDE,
-  fi: fiFI,
-  hi: hiIN,
-  id: idID,
-  it: itIT,
-  ja: jaJP,
-  ko: koKR,
-  nb: nbNO,
-  pl: plPL,
-  pt: ptBR,
-  ru: ruRU,
-  sv: svSE,
-  tr: trTR,
-  uk: ukUA,
-  vi: viVN,
-  zh: zhCN,
-};
-
 /** MUI's own texts for a language (pass to createTheme); English for anything unsupported. */
 export function muiLocaleFor(lang: string): Localization {
-  return muiLocales[resolveLanguage(lang)];
+  return muiLocales[resolveLanguage(lang)] ?? muiLocales.en;
 }
-
-const dateFnsLocales: Readonly<Record<Language, DateFnsLocale>> = {
-  en: dfEnUS,
-  es: dfEs,
-  fr: dfFr,
-  ar: dfAr,
-  de: dfDe,
-  fi: dfFi,
-  hi: dfHi,
-  id: dfId,
-  it: dfIt,
-  ja: dfJa,
-  ko: dfKo,
-  nb: dfNb,
-  pl: dfPl,
-  pt: dfPtBR,
-  ru: dfRu,
-  sv: dfSv,
-  tr: dfTr,
-  uk: dfUk,
-  vi: dfVi,
-  zh: dfZhCN,
-};
 
 /** The date-fns locale for fixed-pattern formatting ("d MMM yy") in a language. */
 export function dateFnsLocaleFor(lang: string): DateFnsLocale {
-  return dateFnsLocales[resolveLanguage(lang)];
+  return dateFnsLocales[resolveLanguage(lang)] ?? dateFnsLocales.en;
 }

@@ -78,28 +78,33 @@ function Explanation({ children }: { children: ReactNode }) {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <ListItem>
-      <ListItemIcon>
-        <CardGiftcardIcon color="primary" />
-      </ListItemIcon>
-      <ListItemText primary={children} slotProps={{ primary: { variant: 'h6', component: 'h2' } }} />
-    </ListItem>
+    // A one-row list: a list item outside any list is no list item to a screen reader.
+    <List disablePadding>
+      <ListItem>
+        <ListItemIcon>
+          <CardGiftcardIcon color="primary" />
+        </ListItemIcon>
+        <ListItemText primary={children} slotProps={{ primary: { variant: 'h6', component: 'h2' } }} />
+      </ListItem>
+    </List>
   );
 }
 
 /** A row with a title and an outlined "Edit" button; `preview` shows the current value beside the title. */
 function EditRow({ title, preview, onEdit }: { title: string; preview: ReactNode; onEdit: () => void }) {
   return (
-    <ListItem
-      secondaryAction={
-        <Button variant="outlined" sx={noCaps} onClick={onEdit}>
-          {T.edit}
-        </Button>
-      }
-    >
-      <ListItemIcon>{preview}</ListItemIcon>
-      <ListItemText primary={title} />
-    </ListItem>
+    <List disablePadding>
+      <ListItem
+        secondaryAction={
+          <Button variant="outlined" sx={noCaps} onClick={onEdit}>
+            {T.edit}
+          </Button>
+        }
+      >
+        <ListItemIcon>{preview}</ListItemIcon>
+        <ListItemText primary={title} />
+      </ListItem>
+    </List>
   );
 }
 
@@ -315,40 +320,42 @@ export function LoyaltyPage() {
           }}
         />
       </Box>
-      <ListItem
-        secondaryAction={
-          <Stack direction="row">
-            <IconButton
-              aria-label={T.decrease}
-              disabled={!canDecreaseStamps(w)}
-              onClick={() => {
-                stepStampNumber(w, -1);
-                redraw();
-              }}
-            >
-              <RemoveIcon />
-            </IconButton>
-            <IconButton
-              aria-label={T.increase}
-              disabled={!canIncreaseStamps(w)}
-              onClick={() => {
-                stepStampNumber(w, 1);
-                redraw();
-              }}
-            >
-              <AddIcon />
-            </IconButton>
-          </Stack>
-        }
-      >
-        <ListItemText
-          primary={`${T.stamp_number}:`}
-          secondary={w.stamp_number}
-          slotProps={{
-            secondary: { 'data-testid': 'stamp-number', variant: 'h6', color: 'text.primary' } as object,
-          }}
-        />
-      </ListItem>
+      <List disablePadding>
+        <ListItem
+          secondaryAction={
+            <Stack direction="row">
+              <IconButton
+                aria-label={T.decrease}
+                disabled={!canDecreaseStamps(w)}
+                onClick={() => {
+                  stepStampNumber(w, -1);
+                  redraw();
+                }}
+              >
+                <RemoveIcon />
+              </IconButton>
+              <IconButton
+                aria-label={T.increase}
+                disabled={!canIncreaseStamps(w)}
+                onClick={() => {
+                  stepStampNumber(w, 1);
+                  redraw();
+                }}
+              >
+                <AddIcon />
+              </IconButton>
+            </Stack>
+          }
+        >
+          <ListItemText
+            primary={`${T.stamp_number}:`}
+            secondary={w.stamp_number}
+            slotProps={{
+              secondary: { 'data-testid': 'stamp-number', variant: 'h6', color: 'text.primary' } as object,
+            }}
+          />
+        </ListItem>
+      </List>
       <EditRow
         title={T.card_color}
         preview={<ColorDot color={w.card_color} />}
@@ -415,24 +422,26 @@ export function LoyaltyPage() {
       )}
       <Explanation>{T.midterm_advantage_exp}</Explanation>
       <Divider />
-      <ListItem
-        secondaryAction={
-          <Switch
-            color="error"
-            checked={w.new_customer_bonus}
-            onChange={(e) => {
-              w.new_customer_bonus = e.target.checked;
-              redraw();
-            }}
-            slotProps={{ input: { 'aria-labelledby': bonusId } }}
-          />
-        }
-      >
-        <ListItemIcon>
-          <PersonAddIcon />
-        </ListItemIcon>
-        <ListItemText primary={T.new_customer_bonus} slotProps={{ primary: { id: bonusId } }} />
-      </ListItem>
+      <List disablePadding>
+        <ListItem
+          secondaryAction={
+            <Switch
+              color="error"
+              checked={w.new_customer_bonus}
+              onChange={(e) => {
+                w.new_customer_bonus = e.target.checked;
+                redraw();
+              }}
+              slotProps={{ input: { 'aria-labelledby': bonusId } }}
+            />
+          }
+        >
+          <ListItemIcon>
+            <PersonAddIcon />
+          </ListItemIcon>
+          <ListItemText primary={T.new_customer_bonus} slotProps={{ primary: { id: bonusId } }} />
+        </ListItem>
+      </List>
       <Explanation>{T.new_customer_bonus_exp}</Explanation>
     </>
   );

@@ -32,7 +32,7 @@ interface Loaded {
 
 function ChartTitle({ text }: { text: string }) {
   return (
-    <ListItem sx={{ py: 0.5 }}>
+    <ListItem component="div" sx={{ py: 0.5 }}>
       <ListItemText
         primary={text.toLocaleUpperCase(getLocale())}
         slotProps={{ primary: { component: 'h2', sx: { fontWeight: 700 } } }}
@@ -132,7 +132,7 @@ export function StatisticsPage(): ReactElement {
               label={T.advantages.toLocaleUpperCase(getLocale())}
             />
           </Box>
-          <ListItem sx={{ justifyContent: 'center' }}>
+          <ListItem component="div" sx={{ justifyContent: 'center' }}>
             <ToggleButtonGroup
               exclusive
               fullWidth

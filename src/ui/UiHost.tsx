@@ -13,9 +13,9 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useId, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useId, useState, useSyncExternalStore } from 'react';
 import { T } from '../i18n/translate';
-import { dismissSnackBar, type OverlayEntry, overlays, snacks } from './overlays';
+import { type Close, dismissSnackBar, type OverlayEntry, overlays, snacks } from './overlays';
 
 const sheetSx = {
   '& .MuiDialog-container': { alignItems: 'flex-end' },
@@ -103,6 +103,28 @@ function ActionSheet({ entry }: { entry: OverlayEntry }) {
   );
 }
 
+/** A sheet that the caller draws; its first heading, if it has one, names the dialog. */
+function BottomSheet({ entry, render }: { entry: OverlayEntry; render: (close: Close) => ReactNode }) {
+  const fallbackId = useId();
+  const [labelId, setLabelId] = useState<string | undefined>();
+  const findHeading = useCallback(
+    (el: HTMLDivElement | null) => {
+      const h = el?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      if (!h) return;
+      if (!h.id) h.id = fallbackId;
+      setLabelId(h.id);
+    },
+    [fallbackId],
+  );
+  return (
+    <SheetDialog onClose={() => entry.close()} labelledBy={labelId}>
+      <div ref={findHeading} style={{ display: 'contents' }}>
+        {render(entry.close)}
+      </div>
+    </SheetDialog>
+  );
+}
+
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const o = entry.overlay;
   switch (o.kind) {
@@ -113,7 +135,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     case 'actionSheet':
       return <ActionSheet entry={entry} />;
     case 'bottomSheet':
-      return <SheetDialog onClose={() => entry.close()}>{o.render(entry.close)}</SheetDialog>;
+      return <BottomSheet entry={entry} render={o.render} />;
     case 'dialog':
       return (
         <Dialog open onClose={o.dismissible ? () => entry.close() : undefined} fullWidth>

@@ -1,0 +1,88 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from '../server/settings';
+import { ensureBuilt, expect, startTestServer, type TestServer, test } from './harness';
+
+// These tests stop their own server, as a phone loses the shop's network. The server serves its own copy of
+// the built app, so that a rebuild of dist/ cannot break the worker's precaching half-way.
+let server: TestServer;
+let dist: string;
+test.beforeAll(async () => {
+  await ensureBuilt();
+  dist = mkdtempSync(join(tmpdir(), 'zentora-pwa-dist-'));
+  cpSync(join(projectRoot, 'dist'), dist, { recursive: true });
+});
+test.afterAll(() => {
+  rmSync(dist, { recursive: true, force: true });
+});
+test.beforeEach(async () => {
+  server = await startTestServer({ distDir: dist });
+});
+test.afterEach(async () => {
+  await server.stop();
+});
+
+/** Until the service worker controls the page, which it does from the second load on. */
+async function installed(page: import('@playwright/test').Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('without the cloud the installed app opens from its cache and says that the cloud is unreachable', async ({
+  page,
+}) => {
+  const unreachable = JSON.parse(readFileSync(join(projectRoot, 'src/i18n/locales/en.json'), 'utf8'))
+    .cloud_unreachable as string;
+  await installed(page);
+  await expect(page.getByRole('button', { name: 'Get Started!' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: unreachable })).toHaveCount(0);
+
+  await server.kill();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Get Started!' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: unreachable })).toBeVisible();
+
+  // Back on the network, the notice goes away by itself.
+  await server.restart();
+  await expect(page.getByRole('status').filter({ hasText: unreachable })).toHaveCount(0);
+});
+
+test('the notice follows the language of the device', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'de-DE' });
+  const page = await context.newPage();
+  const unreachable = JSON.parse(readFileSync(join(projectRoot, 'src/i18n/locales/de.json'), 'utf8'))
+    .cloud_unreachable as string;
+  await installed(page);
+  await server.kill();
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: unreachable })).toBeVisible();
+  await context.close();
+});
+
+test('the manifest makes the app installable: portrait, colours, icons of 192 and 512 pixels', async ({
+  page,
+}) => {
+  await page.goto(`${server.url}/`);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(`${server.url}${href}`)).json();
+  expect(manifest).toMatchObject({
+    name: 'Zentora Business',
+    short_name: 'Zentora',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    theme_color: expect.stringMatching(/^#/),
+    background_color: expect.stringMatching(/^#/),
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  for (const size of ['192x192', '512x512'])
+    for (const purpose of ['any', 'maskable'])
+      expect(icons.some((i) => i.sizes === size && i.purpose === purpose)).toBe(true);
+  for (const icon of icons) {
+    const r = await page.request.get(`${server.url}${icon.src}`);
+    expect(r.headers()['content-type']).toBe('image/png');
+  }
+});
