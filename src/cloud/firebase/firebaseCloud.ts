@@ -165,13 +165,30 @@ function firebaseFiles(app: FirebaseApp, options: FirebaseCloudOptions): CloudFi
   };
 }
 
+/** The registration of the app's service worker, if one is active or becomes ready within a few seconds. */
+async function appRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  const existing = await navigator.serviceWorker.getRegistration('/');
+  if (existing?.active) return existing;
+  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5000));
+  return Promise.race([navigator.serviceWorker.ready, timeout]);
+}
+
 function firebaseMessaging(app: FirebaseApp, vapidKey: string): CloudMessaging {
   return {
     async getToken() {
       try {
         if (!(await messagingSupported())) return '';
         const messaging = getMessaging(app);
-        return (await getToken(messaging, vapidKey ? { vapidKey } : undefined)) ?? '';
+        // Push messages arrive through the app's own service worker (it shows them), not through a separate
+        // firebase-messaging-sw.js, which this app does not serve.
+        const serviceWorkerRegistration = await appRegistration();
+        return (
+          (await getToken(messaging, {
+            ...(vapidKey ? { vapidKey } : {}),
+            ...(serviceWorkerRegistration ? { serviceWorkerRegistration } : {}),
+          })) ?? ''
+        );
       } catch {
         // No permission, no service worker, blocked push service: the device simply has no token.
         return '';
