@@ -130,4 +130,14 @@ test('the name dialog, help and the share sheet of the settings page', async ({ 
   await sheet.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+  // The back button closes an open sheet first, as the phone's does; the settings page stays until the next one.
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Are you sure you want to sign out?');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('4.2.9 (124)', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('4.2.9 (124)', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Scan' })).toBeVisible();
 });

@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { T } from '../i18n/translate';
 import { showMessage } from '../ui/overlays';
-import { pop, push } from '../ui/navigation';
+import { push } from '../ui/navigation';
+import { useCloseScreen } from '../ui/NavigationHost';
 import { AccountsAppBar } from './AccountsAppBar';
 import { LoginReason } from './authentication';
 import { EmailField } from './EmailField';
@@ -45,6 +46,8 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
   const [password, setPassword] = useState('');
   const [errorText, setErrorText] = useState('');
   const [isLoading, setLoading] = useState(false);
+  // Closes this screen only: the back button may have closed it while the service was answering.
+  const close = useCloseScreen();
 
   const texts = textsOf(reason, isSignInMode);
 
@@ -68,7 +71,7 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
     if (isLinkInUse(reason, code)) void showMessage(T.error, T.link_email_in_use_zb);
     setErrorText(code);
     if (code === '') {
-      pop(reason);
+      close(reason);
     } else {
       setLoading(false);
       setPassword('');

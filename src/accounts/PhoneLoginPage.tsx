@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import { showCircularProgressIndicator } from '../ui/overlays';
-import { pop } from '../ui/navigation';
+import { useCloseScreen } from '../ui/NavigationHost';
 import { AccountsAppBar } from './AccountsAppBar';
 import {
   errorText as textOfError,
@@ -42,6 +42,8 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
   // Firebase attaches its invisible reCAPTCHA here; the local cloud does not need it.
   const recaptcha = useRef<HTMLDivElement>(null);
   const explanationId = useId();
+  // Closes this screen only, should it have been closed while the service was answering.
+  const close = useCloseScreen();
 
   const next = () => {
     setErrorText('');
@@ -90,8 +92,8 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
     }
     if (result === '') {
       closeSpinner();
-      if (reason === LoginReason.authenticate) pop();
-      else pop(reason);
+      if (reason === LoginReason.authenticate) close();
+      else close(reason);
       return;
     }
     setErrorText(result);

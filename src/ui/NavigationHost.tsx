@@ -1,6 +1,18 @@
 import { Box, Slide } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
-import { screens } from './navigation';
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { closeScreen, pop, screens } from './navigation';
+
+/** The key of the pushed screen that a component belongs to; null on the root screen. */
+const ScreenKey = createContext<number | null>(null);
+
+/**
+ * The closer of the screen that the calling component is drawn in: it closes that screen only, and only while it
+ * is the top screen, so a late answer cannot close the screen that the user has gone back to.
+ */
+export function useCloseScreen(): (value?: unknown) => void {
+  const key = useContext(ScreenKey);
+  return useCallback((value?: unknown) => (key === null ? pop(value) : closeScreen(key, value)), [key]);
+}
 
 /**
  * Draws the root screen and the screens pushed above it, each full screen. Only the top one can be reached:
@@ -29,7 +41,7 @@ export function NavigationHost({ root }: { root: ReactNode }) {
                 overflow: 'auto',
               }}
             >
-              {entry.node}
+              <ScreenKey.Provider value={entry.key}>{entry.node}</ScreenKey.Provider>
             </Box>
           </Slide>
         );

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyText } from './copy';
 import { EmptyBody } from './EmptyBody';
-import { NavigationHost } from './NavigationHost';
+import { NavigationHost, useCloseScreen } from './NavigationHost';
 import { closeAllScreens, pop, push, screenDepth } from './navigation';
 import {
   closeAllDialogs,
@@ -159,6 +159,87 @@ describe('navigation', () => {
     expect((await settle(first)).done).toBe(false);
     await act(async () => closeAllScreens());
     expect(await first).toBeUndefined();
+  });
+
+  it('with a dialog or sheet open, the back button closes it and leaves the screen with its history entry', async () => {
+    const popstate = () =>
+      new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
+    // [what is opened over the screen, whether going back closes it]. Each opener gives the promise of the
+    // dialog or sheet, or, for the spinner, the function that closes it.
+    type Opened = { closed?: Promise<unknown>; close?: () => void };
+    const cases: [string, () => Opened, boolean][] = [
+      [
+        'an action sheet',
+        () => ({ closed: showActionSheet({ message: 'Sure?', actions: [{ label: 'Yes' }] }) }),
+        true,
+      ],
+      ['a message', () => ({ closed: showMessage('Error', 'Text') }), true],
+      ['a dialog', () => ({ closed: showDialog(() => <span>Name</span>) }), true],
+      ['the progress spinner', () => ({ close: showCircularProgressIndicator() }), false],
+    ];
+    for (const [what, open, closes] of cases) {
+      let screen!: Promise<unknown>;
+      let opened: Opened = {};
+      await act(async () => {
+        screen = push(<h1>Settings</h1>);
+      });
+      await act(async () => {
+        opened = open();
+      });
+      await act(async () => {
+        const stepped = popstate();
+        window.history.back();
+        await stepped;
+      });
+      expect(dialogs().length, what).toBe(closes ? 0 : 1);
+      if (opened.closed) expect((await settle(opened.closed)).done, what).toBe(true);
+      await act(async () => opened.close?.());
+      expect(screenDepth(), what).toBe(1);
+      expect((await settle(screen)).done, what).toBe(false);
+      // The screen's own history entry is still there: back now closes the screen.
+      await act(async () => {
+        window.history.back();
+        await screen;
+      });
+      expect(screenDepth(), what).toBe(0);
+    }
+  });
+});
+
+let closeSecond: (value?: unknown) => void = () => {};
+/** A screen that hands out its own closer, as a sign-in screen closes itself once the service has answered. */
+function SelfClosing() {
+  closeSecond = useCloseScreen();
+  return <h1>Verify</h1>;
+}
+
+describe('a screen that closes itself', () => {
+  it('closes only itself: after the back button closed it, its late close leaves the screen below open', async () => {
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    await act(async () => {
+      first = push(<h1>Settings</h1>);
+    });
+    await act(async () => {
+      second = push(<SelfClosing />);
+    });
+    // On top, it closes itself with its value.
+    await act(async () => closeSecond('done'));
+    expect(await second).toBe('done');
+    expect(screenDepth()).toBe(1);
+
+    await act(async () => {
+      second = push(<SelfClosing />);
+    });
+    await act(async () => {
+      window.history.back();
+      await second;
+    });
+    // The answer it was waiting for arrives after it was closed.
+    await act(async () => closeSecond('late'));
+    expect(screenDepth()).toBe(1);
+    expect((await settle(first)).done).toBe(false);
+    await act(async () => closeAllScreens());
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { type Overlay, overlays } from './overlays';
 import { ListStore } from './store';
 
 /** A screen opened above the root screen, waiting for the value it is closed with. */
@@ -65,6 +66,15 @@ function hookHistory(): void {
     const depth = (event.state as ScreenState | null)?.zentoraScreens ?? 0;
     const stack = screens.get();
     if (stack.length <= depth) return;
+    // A dialog or sheet is the top-most thing on the screen: going back closes it, as the phone's back button
+    // does, and not the screen beneath, whose question it asks (its actions would then close another screen).
+    // The screen keeps its history entry; a spinner that may not be dismissed holds the back button.
+    const top = overlays.get().at(-1);
+    if (top) {
+      window.history.pushState({ ...(window.history.state ?? {}), zentoraScreens: stack.length }, '');
+      if (closesOnBack(top.overlay)) top.close();
+      return;
+    }
     const closed = stack.slice(depth);
     screens.set(stack.slice(0, depth));
     for (const e of closed.reverse()) {
@@ -72,6 +82,12 @@ function hookHistory(): void {
       e.resolve(undefined);
     }
   });
+}
+
+function closesOnBack(overlay: Overlay): boolean {
+  if (overlay.kind === 'progress') return false;
+  if (overlay.kind === 'dialog') return overlay.dismissible;
+  return true;
 }
 
 function recordInHistory(entry: ScreenEntry): void {
@@ -105,6 +121,15 @@ export function pop(value?: unknown): void {
   screens.set(stack.slice(0, -1));
   top.resolve(value);
   if (recorded.delete(top.key)) stepBack(1);
+}
+
+/**
+ * Closes the screen of the given key with a value, if it is still the top screen. A screen that closes itself
+ * when its work is done uses this (through `useCloseScreen`): if the back button closed it meanwhile, `pop`
+ * would close the screen that is on top now instead.
+ */
+export function closeScreen(key: number, value?: unknown): void {
+  if (screens.get().at(-1)?.key === key) pop(value);
 }
 
 /** The number of screens open above the root. */
