@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type PointerEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
+import { useCloseScreen } from '../ui/NavigationHost';
 import { pop } from '../ui/navigation';
 import {
   type Corner,
@@ -64,6 +65,8 @@ type Gesture =
  * the back button returns nothing. Bytes that are no picture close it at once with nothing.
  */
 export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array }) {
+  // Decoding and encoding finish later: close this screen only, whatever has been opened above it meanwhile.
+  const close = useCloseScreen();
   const [picture, setPicture] = useState<ImageBitmap | null>(null);
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -86,14 +89,14 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
       },
       (error) => {
         console.debug('The picture cannot be read: ', error);
-        if (alive) pop();
+        if (alive) close();
       },
     );
     return () => {
       alive = false;
       decoded?.close();
     };
-  }, [bytes]);
+  }, [bytes, close]);
 
   const area = (): Size => (picture ? rotatedSize(picture, turns.current) : { width: 1, height: 1 });
 
@@ -269,7 +272,7 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
     if (!picture || busy) return;
     setBusy(true);
     try {
-      pop(await renderCrop(picture, turns.current, frame.current));
+      close(await renderCrop(picture, turns.current, frame.current));
     } catch (error) {
       console.debug('The crop could not be made: ', error);
       setBusy(false);

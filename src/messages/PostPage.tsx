@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
+import { useCloseScreen } from '../ui/NavigationHost';
 import { pop } from '../ui/navigation';
 import { canSend, sendMessage } from './posts';
 
@@ -23,6 +24,8 @@ export function PostPage({ message }: { message: MyMessage }) {
   const [sending, setSending] = useState(false);
   // Set before the first await: a second tap in the same moment must not write a second post.
   const busy = useRef(false);
+  // Closes this editor only: after the write, another screen may be on top (the back button was used meanwhile).
+  const close = useCloseScreen();
 
   async function send(): Promise<void> {
     if (busy.current || !canSend(message)) return;
@@ -30,7 +33,7 @@ export function PostPage({ message }: { message: MyMessage }) {
     setSending(true);
     try {
       await sendMessage(message);
-      pop();
+      close();
     } catch (error) {
       // The editor stays open with its inputs, so the post can be sent again.
       console.debug('Error updating document: ', error);
