@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: every check in order. Each step's own output is shown; the last line sums up the steps.
+// `npm test`: every check in order. Each step's own output is shown; the last lines sum up the steps and the tests
+// that the two test runners counted.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,12 +23,20 @@ function exampleSettings(file) {
 // The Firebase cloud kind is built from .env.firebase.example into a folder of its own, so that dist/ (the
 // local build that the browser tests use) stays as it is. The type check above covers both adapters.
 const firebaseOut = mkdtempSync(join(tmpdir(), 'zentora-firebase-build-'));
+// Both runners also write a JSON report here, from which the closing line counts the tests.
+const reports = mkdtempSync(join(tmpdir(), 'zentora-test-reports-'));
+const vitestReport = join(reports, 'vitest.json');
+const playwrightReport = join(reports, 'playwright.json');
 const firebaseEnv = { ...process.env, ...exampleSettings('.env.firebase.example') };
 
 const steps = [
   ['lint', bin('biome'), ['check', '.']],
   ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['unit and contract tests', bin('vitest'), ['run']],
+  [
+    'unit and contract tests',
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  ],
   ['build', bin('vite'), ['build', '--logLevel', 'warn']],
   [
     'build, Firebase cloud kind',
@@ -35,8 +44,39 @@ const steps = [
     ['build', '--logLevel', 'warn', '--outDir', firebaseOut, '--emptyOutDir'],
     firebaseEnv,
   ],
-  ['browser tests', bin('playwright'), ['test']],
+  [
+    'browser tests',
+    bin('playwright'),
+    ['test', '--reporter=list,json'],
+    { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+  ],
 ];
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Passed, failed and skipped tests of both runners; a runner that wrote no report counts as one failure. */
+function countTests() {
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  const v = readJson(vitestReport);
+  if (v) {
+    total.passed += v.numPassedTests ?? 0;
+    total.failed += v.numFailedTests ?? 0;
+    total.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+  } else total.failed += 1;
+  const p = readJson(playwrightReport);
+  if (p?.stats) {
+    total.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+    total.failed += p.stats.unexpected ?? 0;
+    total.skipped += p.stats.skipped ?? 0;
+  } else total.failed += 1;
+  return total;
+}
 
 const failed = [];
 for (const [name, cmd, args, env = process.env] of steps) {
@@ -53,5 +93,8 @@ for (const [name, cmd, args, env = process.env] of steps) {
   }
 }
 rmSync(firebaseOut, { recursive: true, force: true });
+const tests = countTests();
+rmSync(reports, { recursive: true, force: true });
 console.log(`\nchecks: ${steps.length - failed.length} passed, ${failed.length} failed`);
-process.exit(failed.length === 0 ? 0 : 1);
+console.log(`tests: ${tests.passed} passed, ${tests.failed} failed, ${tests.skipped} skipped`);
+process.exit(failed.length === 0 && tests.failed === 0 ? 0 : 1);
