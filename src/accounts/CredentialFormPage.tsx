@@ -7,6 +7,7 @@ import { type FormEvent, useState } from 'react';
 import { T } from '../i18n/translate';
 import { pop } from '../ui/navigation';
 import { AccountsAppBar } from './AccountsAppBar';
+import { errorText as describeError } from './auth';
 import { EmailField } from './EmailField';
 import { PasswordField } from './PasswordField';
 
@@ -53,7 +54,8 @@ export function CredentialFormPage(props: CredentialFormProps) {
       code = await props.send(trimmed);
     } catch (err) {
       // Not a refusal of the service: give the input back rather than spin for ever.
-      code = err instanceof Error ? err.message : String(err);
+      // An empty text would read as success.
+      code = describeError(err) || 'internal-error';
     }
     setErrorText(code);
     if (code === '') setDone(true);

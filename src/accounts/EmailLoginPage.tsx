@@ -8,6 +8,7 @@ import { showMessage } from '../ui/overlays';
 import { push } from '../ui/navigation';
 import { useCloseScreen } from '../ui/NavigationHost';
 import { AccountsAppBar } from './AccountsAppBar';
+import { errorText as describeError } from './auth';
 import { LoginReason } from './authentication';
 import { EmailField } from './EmailField';
 import { checkEmailLogin, isLinkInUse, sendEmailLogin } from './emailLogin';
@@ -66,7 +67,8 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
       code = await sendEmailLogin(reason, isSignInMode, email, password);
     } catch (err) {
       // Not a refusal of the service (the connection, say): still give the inputs back.
-      code = err instanceof Error ? err.message : String(err);
+      // An empty text would read as success.
+      code = describeError(err) || 'internal-error';
     }
     if (isLinkInUse(reason, code)) void showMessage(T.error, T.link_email_in_use_zb);
     setErrorText(code);
