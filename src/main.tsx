@@ -2,17 +2,25 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
+import { CacheProvider } from '@emotion/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SignInMethod } from './accounts/authentication';
 import { WelcomePage } from './accounts/WelcomePage';
-import { MyApp } from './app/MyApp';
+import { MyApp, useDeviceLanguage } from './app/MyApp';
 import { MyAppPage } from './app/MyAppPage';
 import { lockPortrait, setInitials } from './app/startup';
 import { cloud } from './cloud/port';
 import { startPwa } from './pwa/startPwa';
-import { loadLanguage, resolveLanguage, setLocale, T } from './i18n/translate';
+import { styleCacheFor } from './i18n/styleCache';
+import { isRtl, loadLanguage, resolveLanguage, setLocale, T } from './i18n/translate';
 import { followUserChanges } from './session/userChange';
+
+/** The style cache follows the device language's direction, as the theme inside the frame does. */
+function DirectedStyles({ children }: { children: ReactNode }) {
+  const lang = useDeviceLanguage();
+  return <CacheProvider value={styleCacheFor(isRtl(lang))}>{children}</CacheProvider>;
+}
 
 async function main(): Promise<void> {
   // The built-in settings are fixed constants of src/config.ts, in place before anything runs.
@@ -44,7 +52,11 @@ async function main(): Promise<void> {
     } else {
       home = <MyAppPage key={`shell:${uid}`} />;
     }
-    reactRoot.render(<MyApp home={home} />);
+    reactRoot.render(
+      <DirectedStyles>
+        <MyApp home={home} />
+      </DirectedStyles>,
+    );
   });
 }
 

@@ -89,9 +89,19 @@ export function MyAdvantageCard({
         animationFillMode: 'both',
       }}
     >
+      {/* The reward's name runs in its own script's direction (its start stays visible when cut); the side it
+          stands on follows the screen's direction. */}
       <Typography
         noWrap
-        sx={{ color: white, fontWeight: 700, fontSize: 18, lineHeight: 1.3, whiteSpace: 'pre' }}
+        dir="auto"
+        sx={{
+          color: white,
+          fontWeight: 700,
+          fontSize: 18,
+          lineHeight: 1.3,
+          whiteSpace: 'pre',
+          textAlign: 'left',
+        }}
         title={advantage.advantage}
       >
         {advantage.advantage}

@@ -31,7 +31,8 @@ export function MessagePage({ message }: { message: MyMessage }) {
           <MessageAvatar message={message} />
           <Typography
             component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 20, ...oneLine }}
+            dir="auto"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 20, textAlign: 'left', ...oneLine }}
           >
             {message.title}
           </Typography>
@@ -45,11 +46,16 @@ export function MessagePage({ message }: { message: MyMessage }) {
           </IconButton>
         </Toolbar>
       </AppBar>
+      {/* The sender's texts run in their own script's direction, so that punctuation stays where he put it. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mb: 1, overflowWrap: 'anywhere' }}>
+        <Typography
+          component="h2"
+          dir="auto"
+          sx={{ fontWeight: 'bold', fontSize: 18, mb: 1, overflowWrap: 'anywhere' }}
+        >
           {message.subject}
         </Typography>
-        <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Typography dir="auto" sx={{ fontSize: 16, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {message.body}
         </Typography>
       </Box>

@@ -33,10 +33,15 @@ function MessageRow({ message, now }: { message: MyMessage; now: Date }) {
         <MessageAvatar message={message} />
       </ListItemAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 'bold', fontSize: 20, ...oneLine }}>{message.title}</Typography>
+        {/* Sender and subject run in their own script's direction; their side follows the screen's. */}
+        <Typography dir="auto" sx={{ fontWeight: 'bold', fontSize: 20, textAlign: 'left', ...oneLine }}>
+          {message.title}
+        </Typography>
         <Typography
           color="text.secondary"
+          dir="auto"
           sx={{
+            textAlign: 'left',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',

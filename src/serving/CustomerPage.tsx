@@ -252,7 +252,14 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
           <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
             <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 32, fontWeight: 700 }}>
+          {/* A name runs in its own script's direction (a Latin name keeps its start in Arabic); the side
+              it stands on follows the screen's direction. */}
+          <Typography
+            component="h1"
+            noWrap
+            dir="auto"
+            sx={{ flex: 1, fontSize: 32, fontWeight: 700, textAlign: 'left' }}
+          >
             {name === '' ? T.customer : name}
           </Typography>
           <IconButton

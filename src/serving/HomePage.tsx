@@ -3,6 +3,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { T } from '../i18n/translate';
@@ -16,6 +18,7 @@ import { canServe, scanQrCode, searchCustomerManually } from './scan';
  */
 export function HomePage() {
   useNotifier();
+  const dark = useTheme().palette.mode === 'dark';
   const enabled = canServe();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -39,6 +42,8 @@ export function HomePage() {
             flexDirection: 'column',
             gap: 2,
             color: '#fff',
+            // The dark theme's primary is a pale blue on which the white label would fade: the light theme's blue.
+            ...(dark && { bgcolor: blue[700], '&:hover': { bgcolor: blue[800] } }),
             fontSize: 22,
             fontWeight: 700,
           }}
