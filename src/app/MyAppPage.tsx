@@ -17,6 +17,7 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import { lazy, type ReactElement, Suspense, useEffect, useMemo, useReducer } from 'react';
 import { LoginReason } from '../accounts/authentication';
+import { EmailLoginPage } from '../accounts/EmailLoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
 import { HomePage } from '../serving/HomePage';
 import { heldLogoBytes, loadCompanyLogoIfNeeded } from '../business/logoStorage';
@@ -122,10 +123,7 @@ function AppBarLogo() {
 function SetEmailBanner() {
   return (
     <ListItemButton
-      onClick={async () => {
-        const { EmailLoginPage } = await import('../accounts/EmailLoginPage');
-        void push(<EmailLoginPage reason={LoginReason.linkAccount} />);
-      }}
+      onClick={() => void push(<EmailLoginPage reason={LoginReason.linkAccount} />)}
       sx={{ flex: '0 0 auto' }}
     >
       <ListItemIcon>
