@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { T } from '../i18n/translate';
 import { pop } from '../ui/navigation';
-import { AccountsAppBar } from './AccountsAppBar';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { errorText as describeError } from './auth';
 import { EmailField } from './EmailField';
 import { PasswordField } from './PasswordField';
@@ -71,7 +71,7 @@ export function CredentialFormPage(props: CredentialFormProps) {
     <Box
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
     >
-      <AccountsAppBar title={props.title} />
+      <ScreenAppBar title={props.title} color="transparent" />
       {isDone ? (
         <Box
           sx={{
@@ -104,7 +104,7 @@ export function CredentialFormPage(props: CredentialFormProps) {
           onSubmit={onSubmit}
           sx={{ display: 'flex', flexDirection: 'column', flex: 1, px: '32px' }}
         >
-          <Typography sx={{ mt: 2, whiteSpace: 'pre-wrap' }}>{props.explanation}</Typography>
+          <Typography sx={{ mt: 2, mb: 3, whiteSpace: 'pre-wrap' }}>{props.explanation}</Typography>
           {props.input === 'email' ? (
             <EmailField value={value} onChange={setValue} busy={isLoading} autoFocus />
           ) : (

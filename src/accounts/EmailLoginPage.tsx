@@ -7,7 +7,7 @@ import { T } from '../i18n/translate';
 import { showMessage } from '../ui/overlays';
 import { push } from '../ui/navigation';
 import { useCloseScreen } from '../ui/NavigationHost';
-import { AccountsAppBar } from './AccountsAppBar';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { errorText as describeError } from './auth';
 import { LoginReason } from './authentication';
 import { EmailField } from './EmailField';
@@ -89,7 +89,7 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
     <Box
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
     >
-      <AccountsAppBar title={texts.title} />
+      <ScreenAppBar title={texts.title} color="transparent" />
       <Box
         component="form"
         noValidate

@@ -11,7 +11,7 @@ import { useId, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import { showCircularProgressIndicator } from '../ui/overlays';
 import { useCloseScreen } from '../ui/NavigationHost';
-import { AccountsAppBar } from './AccountsAppBar';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import {
   errorText as textOfError,
   phoneCredential,
@@ -105,7 +105,7 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
     <Box
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
     >
-      <AccountsAppBar title={reason === LoginReason.authenticate ? '' : T.verify} />
+      <ScreenAppBar title={reason === LoginReason.authenticate ? '' : T.verify} color="transparent" />
       <Box
         sx={{
           display: 'flex',

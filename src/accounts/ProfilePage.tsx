@@ -1,12 +1,11 @@
 import PersonIcon from '@mui/icons-material/Person';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import { useState } from 'react';
 import { T } from '../i18n/translate';
 import { session } from '../session/session';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { updateUserName } from './auth';
 
 /**
@@ -28,16 +27,20 @@ export function ProfilePage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ justifyContent: 'flex-end' }}>
-          {trimmed !== '' && (
-            <Button variant="contained" onClick={() => void save()}>
-              {T.save}
-            </Button>
-          )}
-          <Box sx={{ width: 16 }} />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        back={false}
+        toolbarSx={{ justifyContent: 'flex-end' }}
+        actions={
+          <>
+            {trimmed !== '' && (
+              <Button variant="contained" onClick={() => void save()}>
+                {T.save}
+              </Button>
+            )}
+            <Box sx={{ width: 16 }} />
+          </>
+        }
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2.5, pt: 2 }}>
         <PersonIcon color="action" />
         <TextField

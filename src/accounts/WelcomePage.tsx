@@ -144,7 +144,10 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
           sx={{ maxWidth: '100%', maxHeight: '100%', height: '100%', objectFit: 'contain' }}
         />
       </Box>
-      <TermsPrivacy />
+      {/* The screen is white in both themes: the links keep the light theme's blue, readable on white. */}
+      <Box sx={{ flexShrink: 0, '& .MuiLink-root': { color: '#1976d2' } }}>
+        <TermsPrivacy />
+      </Box>
       <Box sx={{ height: 20, flexShrink: 0 }} />
       <Box
         sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
@@ -163,7 +166,13 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
             onPointerLeave={cancelPress}
             onPointerCancel={cancelPress}
             onContextMenu={(e) => e.preventDefault()}
-            sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}
+            sx={{
+              userSelect: 'none',
+              WebkitTouchCallout: 'none',
+              bgcolor: '#1976d2',
+              color: '#ffffff',
+              '&:hover': { bgcolor: '#1565c0' },
+            }}
           >
             {T.get_started}
           </Button>

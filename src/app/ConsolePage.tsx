@@ -4,19 +4,18 @@ import PeopleIcon from '@mui/icons-material/People';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import StoreIcon from '@mui/icons-material/Store';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { blue, green, grey, pink, purple } from '@mui/material/colors';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType, ReactElement } from 'react';
 import { T } from '../i18n/translate';
 import { useNotifier } from '../session/useNotifier';
 import { push } from '../ui/navigation';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { ConsoleModule, getPermittedModules, moduleTitleKey } from './consoleModules';
 
 interface ModuleLook {
@@ -115,13 +114,11 @@ export function ConsolePage() {
   const modules = getPermittedModules();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h4" sx={{ fontWeight: 'bold' }}>
-            {T.console}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar back={false}>
+        <Typography component="h1" variant="h4" sx={{ fontWeight: 'bold' }}>
+          {T.console}
+        </Typography>
+      </ScreenAppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           role="list"

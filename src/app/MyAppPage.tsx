@@ -4,7 +4,6 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import InfoIcon from '@mui/icons-material/Info';
 import MessageIcon from '@mui/icons-material/Message';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -14,7 +13,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import { lazy, type ReactElement, Suspense, useEffect, useMemo, useReducer } from 'react';
 import { LoginReason } from '../accounts/authentication';
 import { EmailLoginPage } from '../accounts/EmailLoginPage';
@@ -29,6 +27,7 @@ import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { closeAllScreens, push } from '../ui/navigation';
 import { closeAllDialogs } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { ConsolePage } from './ConsolePage';
 import { LoadingPage } from './LoadingPage';
 import { UpdatePage } from './UpdatePage';
@@ -169,18 +168,19 @@ export function MyAppPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ minHeight: 64 }}>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-            {tab === scanTab && <AppBarLogo />}
-          </Box>
-          {session.isOwner && (
+      <ScreenAppBar
+        back={false}
+        toolbarSx={{ minHeight: 64 }}
+        actions={
+          session.isOwner && (
             <IconButton aria-label={T.account} onClick={() => void openSettings()}>
               <AccountCircleIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      >
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>{tab === scanTab && <AppBarLogo />}</Box>
+      </ScreenAppBar>
       {showEmailBanner && <SetEmailBanner />}
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {getPage()}

@@ -1,24 +1,20 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LanguageIcon from '@mui/icons-material/Language';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StoreIcon from '@mui/icons-material/Store';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { type ComponentType, type HTMLAttributes, useReducer, useState } from 'react';
 import { T } from '../i18n/translate';
 import type { MyBranch } from '../models/MyBranch';
 import { useNotifier } from '../session/useNotifier';
 import { pop } from '../ui/navigation';
 import { type Close, showBottomSheet } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { BranchForm, deleteBranch } from './branches';
 
 interface FieldProps {
@@ -119,14 +115,9 @@ export function BranchPage({ branch }: { branch: MyBranch }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.branch}
-          </Typography>
+      <ScreenAppBar
+        title={T.branch}
+        actions={
           <Button
             variant="outlined"
             disabled={!form.canSave()}
@@ -135,8 +126,8 @@ export function BranchPage({ branch }: { branch: MyBranch }) {
           >
             {T.save}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Stack sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2, gap: 2 }}>
         <Field
           label={T.name}

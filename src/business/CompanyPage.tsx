@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -6,7 +5,6 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StoreIcon from '@mui/icons-material/Store';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,8 +16,6 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import {
   type ComponentType,
   type HTMLAttributes,
@@ -33,8 +29,9 @@ import { T } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
-import { pop, push, screenDepth } from '../ui/navigation';
+import { push, screenDepth } from '../ui/navigation';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { BranchPage } from './BranchPage';
 import { CompanyForm, deleteLogo } from './company';
 import { CropPage } from './CropPage';
@@ -219,16 +216,10 @@ export function CompanyPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: pushed ? '100%' : '100dvh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          {pushed && (
-            <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-              <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.company}
-          </Typography>
+      <ScreenAppBar
+        title={T.company}
+        back={pushed}
+        actions={
           <Button
             variant="outlined"
             disabled={!form.canSave()}
@@ -237,8 +228,8 @@ export function CompanyPage() {
           >
             {T.save}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         sx={{
           flex: 1,

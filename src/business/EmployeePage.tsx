@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import LoyaltyIcon from '@mui/icons-material/Loyalty';
 import PeopleIcon from '@mui/icons-material/People';
@@ -6,13 +5,11 @@ import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import StoreIcon from '@mui/icons-material/Store';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { green, grey, pink, purple } from '@mui/material/colors';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -21,8 +18,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { type ComponentType, useId, useReducer, useRef, useState } from 'react';
 import { CloudError } from '../cloud/types';
 import { T, type TextKey } from '../i18n/translate';
@@ -31,6 +26,7 @@ import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { pop } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import {
   canSaveEmployee,
   mayGrantManageEmployees,
@@ -164,23 +160,18 @@ export function EmployeePage({ employee }: { employee: MyEmployee }) {
   const rows = permissionRows.filter((r) => r.key !== 'auth_manage_employees' || mayGrantManageEmployees());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.employee}
-          </Typography>
-          {saving ? (
+      <ScreenAppBar
+        title={T.employee}
+        actions={
+          saving ? (
             <CircularProgress size={24} aria-label={T.save} sx={{ mx: 2 }} />
           ) : (
             <Button variant="outlined" disabled={!canSaveEmployee(employee)} onClick={() => void save()}>
               {T.save}
             </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, px: 2, pt: 2 }}>
           <PersonIcon color="action" sx={{ mb: 0.5 }} />

@@ -1,26 +1,22 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
 import { T } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
 import { scanQrCode } from '../serving/scan';
 import { session } from '../session/session';
-import { pop, push } from '../ui/navigation';
+import { push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { EmployeePage } from './EmployeePage';
 import { canOpen, listenEmployees } from './employees';
 
@@ -70,16 +66,7 @@ export function EmployeesPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.employees}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={T.employees} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
         {employees === null ? (
           <LoadingPage />

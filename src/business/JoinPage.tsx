@@ -1,10 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { create as createQrCode } from 'qrcode';
 import { useMemo } from 'react';
@@ -12,6 +10,7 @@ import { signOut } from '../accounts/auth';
 import { T } from '../i18n/translate';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 
 /** Blank modules around the code, so that a scanner finds its edges on any background. */
 const quietZone = 4;
@@ -55,11 +54,9 @@ export function JoinPage() {
   const uid = session.myUser.uid;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h5" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
-            {T.employee}
-          </Typography>
+      <ScreenAppBar
+        back={false}
+        actions={
           <Button
             onClick={() => {
               void signOut();
@@ -67,8 +64,12 @@ export function JoinPage() {
           >
             {T.cancel}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        <Typography component="h1" variant="h5" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
+          {T.employee}
+        </Typography>
+      </ScreenAppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5 }}>
         <Box sx={{ flex: 1 }} />
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
@@ -76,7 +77,13 @@ export function JoinPage() {
             {uid === '' ? (
               <CircularProgress />
             ) : (
-              <QrCode text={uid} color={theme.palette.primary.main} label={T.new_employee_exp} />
+              <QrCode
+                text={uid}
+                // The code stays on white: the pale blue of the dark theme is too faint there for eyes and scanners,
+                // so the dark theme draws it in the light theme's blue.
+                color={theme.palette.mode === 'dark' ? '#1976d2' : theme.palette.primary.main}
+                label={T.new_employee_exp}
+              />
             )}
           </Card>
         </Box>

@@ -1,5 +1,4 @@
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EmailIcon from '@mui/icons-material/Email';
@@ -7,7 +6,6 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HelpIcon from '@mui/icons-material/Help';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PasswordIcon from '@mui/icons-material/Password';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,14 +13,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 import { deleteAccount, signOut, updateUserName } from '../accounts/auth';
@@ -40,6 +36,7 @@ import { useNotifier } from '../session/useNotifier';
 import { cancelButton } from '../ui/CancelButton';
 import { showActionSheet, showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
 import { pop, push } from '../ui/navigation';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { getSettingsIcon } from '../ui/SettingsIcon';
 import { sendEmail } from '../ui/url';
 
@@ -220,13 +217,7 @@ export function SettingsPage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 3 }}>
-      <AppBar position="static" elevation={0} color="transparent">
-        <Toolbar>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar color="transparent" />
 
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
         <AccountCircleIcon color="primary" sx={{ fontSize: 54 }} />

@@ -1,12 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RemoveIcon from '@mui/icons-material/Remove';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -23,7 +21,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useReducer, useState } from 'react';
 import { getStamp } from '../cards/getStamp';
@@ -34,8 +31,9 @@ import { LoyaltySystem } from '../models/MyCompany';
 import type { MyLoyalty } from '../models/MyLoyalty';
 import { session } from '../session/session';
 import { CancelButton } from '../ui/CancelButton';
-import { pop, screenDepth } from '../ui/navigation';
+import { screenDepth } from '../ui/navigation';
 import { type Close, showDialog } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { askEmoji } from './askEmoji';
 import {
   acceptsMilestone,
@@ -513,16 +511,10 @@ export function LoyaltyPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          {isPushed && (
-            <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-              <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.loyalty}
-          </Typography>
+      <ScreenAppBar
+        title={T.loyalty}
+        back={isPushed}
+        actions={
           <Button
             variant="outlined"
             sx={noCaps}
@@ -534,8 +526,8 @@ export function LoyaltyPage() {
           >
             {T.save}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 4 }}
         // Dragging the list puts the keyboard away.

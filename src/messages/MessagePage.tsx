@@ -1,14 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
-import { pop } from '../ui/navigation';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { markAsRead, showActionSheetDeleteMessage } from './inbox';
 import { MessageAvatar, oneLine } from './MessageAvatar';
 
@@ -23,19 +20,9 @@ export function MessagePage({ message }: { message: MyMessage }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1.5 }}>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <MessageAvatar message={message} />
-          <Typography
-            component="h1"
-            dir="auto"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 20, textAlign: 'left', ...oneLine }}
-          >
-            {message.title}
-          </Typography>
+      <ScreenAppBar
+        toolbarSx={{ gap: 1.5 }}
+        actions={
           <IconButton
             edge="end"
             aria-label={T.delete}
@@ -44,8 +31,17 @@ export function MessagePage({ message }: { message: MyMessage }) {
           >
             <DeleteIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        <MessageAvatar message={message} />
+        <Typography
+          component="h1"
+          dir="auto"
+          sx={{ flex: 1, minWidth: 0, fontWeight: 'bold', fontSize: 20, textAlign: 'left', ...oneLine }}
+        >
+          {message.title}
+        </Typography>
+      </ScreenAppBar>
       {/* The sender's texts run in their own script's direction, so that punctuation stays where he put it. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <Typography

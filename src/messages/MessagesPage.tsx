@@ -1,11 +1,9 @@
 import { blue } from '@mui/material/colors';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { T } from '../i18n/translate';
@@ -14,6 +12,7 @@ import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { EmptyBody } from '../ui/EmptyBody';
 import { push } from '../ui/navigation';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { MessageAvatar, oneLine } from './MessageAvatar';
 import { MessagePage } from './MessagePage';
 import { messageTimeLabel } from './timeLabel';
@@ -79,13 +78,11 @@ export function MessagesPage() {
   const now = new Date();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 32 }}>
-            {T.messages}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar back={false}>
+        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 32 }}>
+          {T.messages}
+        </Typography>
+      </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {messages.length === 0 ? (
           <EmptyBody title={T.empty_messages} image="inbox.gif" description={T.empty_messages_exp} />

@@ -1,17 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
 import { useCloseScreen } from '../ui/NavigationHost';
-import { pop } from '../ui/navigation';
+import { mirroredInRtl, ScreenAppBar } from '../ui/ScreenAppBar';
 import { canSend, sendMessage } from './posts';
 
 /**
@@ -44,15 +40,10 @@ export function PostPage({ message }: { message: MyMessage }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.post}
-          </Typography>
-          {sending ? (
+      <ScreenAppBar
+        title={T.post}
+        actions={
+          sending ? (
             <CircularProgress size={24} aria-label={T.send} sx={{ m: 1 }} />
           ) : (
             <IconButton
@@ -61,11 +52,11 @@ export function PostPage({ message }: { message: MyMessage }) {
               disabled={!canSend(message)}
               onClick={() => void send()}
             >
-              <SendIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+              <SendIcon sx={mirroredInRtl} />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <TextField
           label={T.subject}

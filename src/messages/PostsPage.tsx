@@ -1,24 +1,21 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import SendIcon from '@mui/icons-material/Send';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import { purple } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
 import { T } from '../i18n/translate';
 import { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
-import { pop, push } from '../ui/navigation';
+import { push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { PostPage } from './PostPage';
 import { listenPosts } from './posts';
 import { postDateLabel } from './timeLabel';
@@ -60,16 +57,7 @@ export function PostsPage() {
   const now = new Date();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {T.posts}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={T.posts} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
         {posts === null ? (
           <LoadingPage />

@@ -1,9 +1,7 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,7 +12,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
   type FormEvent,
@@ -43,8 +40,8 @@ import { session } from '../session/session';
 import { cancelButton } from '../ui/CancelButton';
 import { copyText } from '../ui/copy';
 import { MySliderToConfirm } from '../ui/MySliderToConfirm';
-import { pop } from '../ui/navigation';
 import { type Close, showBottomSheet, showDialog } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
 import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
 import { SwipeDownToClose } from './SwipeDownToClose';
@@ -247,21 +244,9 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
       data-status={readOnly ? (viewLoaded ? 'VIEW' : 'LOADING') : engine.status}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          {/* A name runs in its own script's direction (a Latin name keeps its start in Arabic); the side
-              it stands on follows the screen's direction. */}
-          <Typography
-            component="h1"
-            noWrap
-            dir="auto"
-            sx={{ flex: 1, fontSize: 32, fontWeight: 700, textAlign: 'left' }}
-          >
-            {name === '' ? T.customer : name}
-          </Typography>
+      <ScreenAppBar
+        toolbarSx={{ gap: 1 }}
+        actions={
           <IconButton
             edge="end"
             aria-label={T.menu}
@@ -269,9 +254,22 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
           >
             <MoreVertRounded />
           </IconButton>
-        </Toolbar>
-        <LinearProgress sx={{ height: 2, visibility: busy ? 'visible' : 'hidden' }} aria-hidden={!busy} />
-      </AppBar>
+        }
+        bottom={
+          <LinearProgress sx={{ height: 2, visibility: busy ? 'visible' : 'hidden' }} aria-hidden={!busy} />
+        }
+      >
+        {/* A name runs in its own script's direction (a Latin name keeps its start in Arabic); the side
+            it stands on follows the screen's direction. */}
+        <Typography
+          component="h1"
+          noWrap
+          dir="auto"
+          sx={{ flex: 1, fontSize: 32, fontWeight: 700, textAlign: 'left' }}
+        >
+          {name === '' ? T.customer : name}
+        </Typography>
+      </ScreenAppBar>
 
       {isStamp && (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>

@@ -1,14 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
@@ -19,8 +16,8 @@ import type { MyCustomer } from '../models/MyCustomer';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { EmptyBody } from '../ui/EmptyBody';
-import { pop } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { launchWebSite } from '../ui/url';
 import { buildCustomerList, listenCustomers } from './customers';
 import { canServe, findUser } from './scan';
@@ -101,33 +98,9 @@ export function CustomersPage(): ReactElement {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          {searching ? (
-            <InputBase
-              autoFocus
-              fullWidth
-              placeholder={T.search}
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              sx={{ flex: 1, fontSize: 20 }}
-              inputProps={{
-                'aria-label': T.search,
-                autoComplete: 'off',
-                autoCorrect: 'off',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                enterKeyHint: 'search',
-              }}
-            />
-          ) : (
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-              {`${T.customers} (${session.myCompany.count_customers})`}
-            </Typography>
-          )}
+      <ScreenAppBar
+        toolbarSx={{ gap: 1 }}
+        actions={
           <IconButton
             edge="end"
             aria-label={searching ? T.cancel : T.search}
@@ -138,8 +111,31 @@ export function CustomersPage(): ReactElement {
           >
             {searching ? <CancelIcon /> : <SearchIcon />}
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        {searching ? (
+          <InputBase
+            autoFocus
+            fullWidth
+            placeholder={T.search}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            sx={{ flex: 1, fontSize: 20 }}
+            inputProps={{
+              'aria-label': T.search,
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              enterKeyHint: 'search',
+            }}
+          />
+        ) : (
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {`${T.customers} (${session.myCompany.count_customers})`}
+          </Typography>
+        )}
+      </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {shown === null ? (
           <LoadingPage />

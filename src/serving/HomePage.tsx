@@ -1,15 +1,14 @@
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { T } from '../i18n/translate';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { canServe, scanQrCode, searchCustomerManually } from './scan';
 
 /**
@@ -22,13 +21,11 @@ export function HomePage() {
   const enabled = canServe();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" noWrap sx={{ fontSize: 28, fontWeight: 700 }}>
-            {session.myCompany.brand_name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar back={false}>
+        <Typography component="h1" noWrap sx={{ fontSize: 28, fontWeight: 700 }}>
+          {session.myCompany.brand_name}
+        </Typography>
+      </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, m: 2 }}>
         <Button
           variant="contained"

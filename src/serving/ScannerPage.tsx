@@ -1,19 +1,17 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraFrontRounded from '@mui/icons-material/CameraFrontRounded';
 import CameraRearRounded from '@mui/icons-material/CameraRearRounded';
 import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type QrScanner from 'qr-scanner';
 import { useEffect, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import { pop } from '../ui/navigation';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 
 type Facing = 'environment' | 'user';
 type CameraState = 'starting' | 'running' | 'denied' | 'unavailable';
@@ -135,38 +133,42 @@ export function ScannerPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000', color: white }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: white }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()} sx={{ color: white }}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-            {T.scan}
-          </Typography>
-          <IconButton
-            aria-label={T.torch}
-            aria-pressed={torchOn}
-            disabled={!running || !hasTorch}
-            onClick={() => void toggleTorch()}
-            sx={{ color: white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' } }}
-          >
-            {torchOn ? (
-              <FlashOnRounded sx={{ color: '#FFEB3B' }} />
-            ) : (
-              <FlashOffRounded sx={{ color: hasTorch && running ? 'grey.500' : 'inherit' }} />
-            )}
-          </IconButton>
-          <IconButton
-            edge="end"
-            aria-label={T.switch_camera}
-            disabled={!running || switching}
-            onClick={() => void switchCamera()}
-            sx={{ color: white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' } }}
-          >
-            {facing === 'environment' ? <CameraRearRounded /> : <CameraFrontRounded />}
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        color="primary"
+        sx={{ bgcolor: '#000', color: white }}
+        toolbarSx={{ gap: 1 }}
+        backSx={{ color: white }}
+        actions={
+          <>
+            <IconButton
+              aria-label={T.torch}
+              aria-pressed={torchOn}
+              disabled={!running || !hasTorch}
+              onClick={() => void toggleTorch()}
+              sx={{ color: white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' } }}
+            >
+              {torchOn ? (
+                <FlashOnRounded sx={{ color: '#FFEB3B' }} />
+              ) : (
+                <FlashOffRounded sx={{ color: hasTorch && running ? 'grey.500' : 'inherit' }} />
+              )}
+            </IconButton>
+            <IconButton
+              edge="end"
+              aria-label={T.switch_camera}
+              disabled={!running || switching}
+              onClick={() => void switchCamera()}
+              sx={{ color: white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' } }}
+            >
+              {facing === 'environment' ? <CameraRearRounded /> : <CameraFrontRounded />}
+            </IconButton>
+          </>
+        }
+      >
+        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
+          {T.scan}
+        </Typography>
+      </ScreenAppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <Box
           component="video"

@@ -1,14 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import { type ReactElement, useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
 import type { DocMap } from '../cloud/types';
@@ -16,8 +12,8 @@ import { getLocale, T } from '../i18n/translate';
 import { ActionType, actionType, actionTypeTitle } from '../serving/saveAction';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
-import { pop } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { chartSpots, monthOptions, Period, periods, withMonth, withYear, yearOptions } from './chartData';
 import { MyLineChart } from './MyLineChart';
 import { listenStatistics } from './statistics';
@@ -76,40 +72,35 @@ export function StatisticsPage(): ReactElement {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={T.back} onClick={() => pop()}>
-            <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-          </IconButton>
-          <Box sx={{ flex: 1 }} />
-          {period === Period.day && (
-            <Select
-              variant="standard"
-              value={selectedDate.getMonth() + 1}
-              onChange={(e) => setSelectedDate((d) => withMonth(d, Number(e.target.value)))}
-              inputProps={{ 'aria-label': T.month }}
-            >
-              {monthOptions().map((m) => (
-                <MenuItem key={m.value} value={m.value}>
-                  {m.label}
-                </MenuItem>
-              ))}
-            </Select>
-          )}
+      <ScreenAppBar toolbarSx={{ gap: 1 }}>
+        <Box sx={{ flex: 1 }} />
+        {period === Period.day && (
           <Select
             variant="standard"
-            value={year}
-            onChange={(e) => setSelectedDate((d) => withYear(d, Number(e.target.value)))}
-            inputProps={{ 'aria-label': T.year }}
+            value={selectedDate.getMonth() + 1}
+            onChange={(e) => setSelectedDate((d) => withMonth(d, Number(e.target.value)))}
+            inputProps={{ 'aria-label': T.month }}
           >
-            {years.map((y) => (
-              <MenuItem key={y} value={y}>
-                {String(y)}
+            {monthOptions().map((m) => (
+              <MenuItem key={m.value} value={m.value}>
+                {m.label}
               </MenuItem>
             ))}
           </Select>
-        </Toolbar>
-      </AppBar>
+        )}
+        <Select
+          variant="standard"
+          value={year}
+          onChange={(e) => setSelectedDate((d) => withYear(d, Number(e.target.value)))}
+          inputProps={{ 'aria-label': T.year }}
+        >
+          {years.map((y) => (
+            <MenuItem key={y} value={y}>
+              {String(y)}
+            </MenuItem>
+          ))}
+        </Select>
+      </ScreenAppBar>
       {data === null ? (
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <LoadingPage />
