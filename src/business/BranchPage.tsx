@@ -1,61 +1,17 @@
-import LanguageIcon from '@mui/icons-material/Language';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import PhoneIcon from '@mui/icons-material/Phone';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import StoreIcon from '@mui/icons-material/Store';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import { type ComponentType, type HTMLAttributes, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { T } from '../i18n/translate';
 import type { MyBranch } from '../models/MyBranch';
 import { useNotifier } from '../session/useNotifier';
 import { pop } from '../ui/navigation';
 import { type Close, showBottomSheet } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { BranchDetailFields, Field } from './BranchFields';
 import { BranchForm, deleteBranch } from './branches';
-
-interface FieldProps {
-  label: string;
-  Icon: ComponentType<{ color?: 'action'; sx?: object }>;
-  value: string;
-  onChange: (value: string) => void;
-  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  type?: string;
-  autoCapitalize?: string;
-  multiline?: boolean;
-  autoFocus?: boolean;
-  spellCheck?: boolean;
-}
-
-function Field(p: FieldProps) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2 }}>
-      <p.Icon color="action" sx={{ mb: 0.5 }} />
-      <TextField
-        variant="standard"
-        fullWidth
-        label={p.label}
-        value={p.value}
-        type={p.type}
-        multiline={p.multiline}
-        autoFocus={p.autoFocus}
-        onChange={(e) => p.onChange(e.target.value)}
-        slotProps={{
-          htmlInput: {
-            autoCorrect: 'off',
-            autoComplete: 'off',
-            spellCheck: p.spellCheck ?? false,
-            inputMode: p.inputMode,
-            autoCapitalize: p.autoCapitalize ?? 'off',
-          },
-        }}
-      />
-    </Box>
-  );
-}
 
 /**
  * The delete question: "Delete" removes the branch and closes the sheet when that is done; a failed save keeps
@@ -137,38 +93,7 @@ export function BranchPage({ branch }: { branch: MyBranch }) {
           autoCapitalize="words"
           autoFocus={form.name === ''}
         />
-        <Field
-          label={T.phone_number}
-          Icon={PhoneIcon}
-          value={form.phone}
-          onChange={set('phone')}
-          type="tel"
-          inputMode="tel"
-        />
-        <Field
-          label={T.address}
-          Icon={LocationOnIcon}
-          value={form.address}
-          onChange={set('address')}
-          autoCapitalize="words"
-        />
-        <Field
-          label={T.website_sm}
-          Icon={LanguageIcon}
-          value={form.web}
-          onChange={set('web')}
-          type="url"
-          inputMode="url"
-        />
-        <Field
-          label={T.opening_hours}
-          Icon={ScheduleIcon}
-          value={form.hours}
-          onChange={set('hours')}
-          autoCapitalize="words"
-          multiline
-          spellCheck
-        />
+        <BranchDetailFields values={form} onChange={set} spellCheckHours />
         {form.canDelete() && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Button color="error" onClick={() => void askDelete()} sx={{ textTransform: 'none' }}>

@@ -1,9 +1,5 @@
 import EditIcon from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
-import LanguageIcon from '@mui/icons-material/Language';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import PhoneIcon from '@mui/icons-material/Phone';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import StoreIcon from '@mui/icons-material/Store';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -15,16 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import {
-  type ComponentType,
-  type HTMLAttributes,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useReducer,
-  useState,
-} from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
 import { T } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
 import { session } from '../session/session';
@@ -32,13 +19,12 @@ import { useNotifier } from '../session/useNotifier';
 import { push, screenDepth } from '../ui/navigation';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { BranchDetailFields, Field } from './BranchFields';
 import { BranchPage } from './BranchPage';
 import { CompanyForm, deleteLogo } from './company';
 import { CropPage } from './CropPage';
 import { heldLogoBytes, loadCompanyLogoIfNeeded, uploadImage } from './logoStorage';
 import { type PictureSource, pickPicture } from './pictures';
-
-const noCorrection = { autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } as const;
 
 /** The loaded logo, 100 × 100 with strongly rounded corners. */
 function LogoPicture({ bytes }: { bytes: Uint8Array }) {
@@ -118,48 +104,6 @@ async function onLogoPressed(): Promise<void> {
   const choice = await pickImage();
   if (choice === 'delete') void deleteLogo();
   else if (choice) await onImageButtonPressed(choice);
-}
-
-interface FieldProps {
-  label: string;
-  Icon: ComponentType<{ color?: 'action'; sx?: object }>;
-  value: string;
-  onChange: (value: string) => void;
-  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  type?: string;
-  autoCapitalize?: string;
-  autoComplete?: string;
-  multiline?: boolean;
-  autoFocus?: boolean;
-}
-
-function Field({
-  label,
-  Icon,
-  value,
-  onChange,
-  inputMode,
-  type,
-  autoCapitalize,
-  multiline,
-  autoFocus,
-}: FieldProps) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2 }}>
-      <Icon color="action" sx={{ mb: 0.5 }} />
-      <TextField
-        variant="standard"
-        fullWidth
-        label={`${label} *`}
-        value={value}
-        type={type}
-        multiline={multiline}
-        autoFocus={autoFocus}
-        onChange={(e) => onChange(e.target.value)}
-        slotProps={{ htmlInput: { ...noCorrection, inputMode, autoCapitalize: autoCapitalize ?? 'off' } }}
-      />
-    </Box>
-  );
 }
 
 function BranchList({ branches }: { branches: readonly MyBranch[] }) {
@@ -260,42 +204,13 @@ export function CompanyPage() {
               onChange={set('name')}
               autoCapitalize="words"
               autoFocus={nameWasEmpty}
+              required
             />
           </Stack>
           {branches.length > 1 && <BranchList branches={branches} />}
           {single && (
             <Stack sx={{ px: 2, py: 2, gap: 2, overflowY: 'auto' }}>
-              <Field
-                label={T.phone_number}
-                Icon={PhoneIcon}
-                value={form.phone}
-                onChange={set('phone')}
-                type="tel"
-                inputMode="tel"
-              />
-              <Field
-                label={T.address}
-                Icon={LocationOnIcon}
-                value={form.address}
-                onChange={set('address')}
-                autoCapitalize="words"
-              />
-              <Field
-                label={T.website_sm}
-                Icon={LanguageIcon}
-                value={form.web}
-                onChange={set('web')}
-                type="url"
-                inputMode="url"
-              />
-              <Field
-                label={T.opening_hours}
-                Icon={ScheduleIcon}
-                value={form.hours}
-                onChange={set('hours')}
-                autoCapitalize="words"
-                multiline
-              />
+              <BranchDetailFields values={form} onChange={set} required />
             </Stack>
           )}
           {session.myCompany.conditions !== '' && (
