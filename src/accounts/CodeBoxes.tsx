@@ -40,9 +40,9 @@ export function CodeBoxes({ value, onChange, onComplete, labelledBy }: Props) {
   const active = Math.min(value.length, CODE_LENGTH - 1);
 
   return (
-    <Box
-      sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: '6px', direction: 'ltr' }}
-    >
+    // A code reads left to right in every language. The attribute, not a style: styles are mirrored on
+    // right-to-left screens, `direction` included.
+    <Box dir="ltr" sx={{ position: 'relative', display: 'flex', justifyContent: 'center', gap: '6px' }}>
       {BOXES.map((box, i) => {
         const digit = value[i] ?? '';
         return (
@@ -55,7 +55,9 @@ export function CodeBoxes({ value, onChange, onComplete, labelledBy }: Props) {
               width: 56,
               height: 60,
               borderRadius: '8px',
-              bgcolor: 'rgba(222, 231, 240, 0.5686)',
+              // On the dark theme the light tint would be a mid grey under white digits.
+              bgcolor: (theme) =>
+                theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.12)' : 'rgba(222, 231, 240, 0.5686)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

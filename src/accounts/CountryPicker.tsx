@@ -59,7 +59,8 @@ export function CountryPicker({ open, onClose, onChoose }: Props) {
               {c.flag}
             </Box>
             <ListItemText primary={c.name} />
-            <Typography component="span" sx={{ color: 'text.secondary', direction: 'ltr' }}>
+            {/* The attribute keeps "+49" whole on right-to-left screens, where a `direction` style is mirrored. */}
+            <Typography component="span" dir="ltr" sx={{ color: 'text.secondary' }}>
               {'+' + c.callingCode}
             </Typography>
           </ListItemButton>

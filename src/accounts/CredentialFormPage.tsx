@@ -87,7 +87,12 @@ export function CredentialFormPage(props: CredentialFormProps) {
         >
           <CheckCircleOutlined sx={{ color: 'success.main', fontSize: 96 }} />
           {props.showInputWhenDone && (
-            <Typography sx={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }} data-testid="done-address">
+            // An address reads left to right in every language and may be longer than the screen is wide.
+            <Typography
+              dir="ltr"
+              sx={{ fontWeight: 'bold', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              data-testid="done-address"
+            >
               {value}
             </Typography>
           )}
@@ -118,7 +123,11 @@ export function CredentialFormPage(props: CredentialFormProps) {
               autoComplete="new-password"
             />
           )}
-          <Typography color="error" role="status" sx={{ height: 22, lineHeight: '22px', overflow: 'hidden' }}>
+          <Typography
+            color="error"
+            role="status"
+            sx={{ minHeight: 22, lineHeight: '22px', overflowWrap: 'anywhere' }}
+          >
             {errorText}
           </Typography>
           <Box sx={{ flex: 1, minHeight: 24 }} />

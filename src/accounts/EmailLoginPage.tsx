@@ -96,7 +96,7 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
         onSubmit={onSubmit}
         sx={{ display: 'flex', flexDirection: 'column', flex: 1, px: '32px', pb: 4 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minHeight: 36 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', minHeight: 36, mb: 1 }}>
           <Typography component="span">{texts.line}</Typography>
           {texts.switchLabel !== null && (
             <Button
@@ -120,7 +120,11 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
             reason === LoginReason.authenticate && !isSignInMode ? 'new-password' : 'current-password'
           }
         />
-        <Typography color="error" role="status" sx={{ height: 22, lineHeight: '22px', overflow: 'hidden' }}>
+        <Typography
+          color="error"
+          role="status"
+          sx={{ minHeight: 22, lineHeight: '22px', overflowWrap: 'anywhere' }}
+        >
           {errorText}
         </Typography>
         {reason === LoginReason.authenticate && isSignInMode && (

@@ -195,7 +195,11 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
         }}
       />
       <Dialog open={confirming !== null} onClose={() => setConfirming(null)}>
-        <DialogTitle sx={{ direction: 'ltr', unicodeBidi: 'plaintext' }}>{confirming}</DialogTitle>
+        {/* The number reads left to right, yet stands where the dialog's texts start ('left' is mirrored on
+            right-to-left screens; a `direction` style would be mirrored too, hence the attribute). */}
+        <DialogTitle dir="ltr" sx={{ textAlign: 'left' }}>
+          {confirming}
+        </DialogTitle>
         <DialogContent>
           <DialogContentText>{T.is_phone_correct}</DialogContentText>
         </DialogContent>

@@ -153,7 +153,7 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
         sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
       >
         {isSigningIn ? (
-          <CircularProgress />
+          <CircularProgress sx={{ color: '#1976d2' }} />
         ) : (
           <Button
             variant="contained"

@@ -224,8 +224,13 @@ export function SettingsPage() {
         <Button size="large" onClick={askName} sx={{ fontSize: '1.25rem' }}>
           {user.name !== '' ? user.name : T.your_name_q}
         </Button>
-        {user.email !== '' && <Typography>{user.email}</Typography>}
-        {user.phone !== '' && <Typography>{user.phone}</Typography>}
+        {/* Left to right in every language ("+49..." would lose its "+" to the end), wrapped when long. */}
+        {user.email !== '' && (
+          <Typography dir="ltr" sx={{ px: 2, textAlign: 'center', overflowWrap: 'anywhere' }}>
+            {user.email}
+          </Typography>
+        )}
+        {user.phone !== '' && <Typography dir="ltr">{user.phone}</Typography>}
       </Box>
 
       {hasEmail && (
@@ -273,7 +278,8 @@ export function SettingsPage() {
       <Box sx={{ my: 2 }}>
         <TermsPrivacy />
       </Box>
-      <Typography sx={{ textAlign: 'center' }} color="text.secondary">
+      {/* Left to right in every language: a right-to-left screen would put the build number first. */}
+      <Typography dir="ltr" sx={{ textAlign: 'center' }} color="text.secondary">
         {versionLine(config.appVersion, config.appBuildNumber)}
       </Typography>
     </Box>

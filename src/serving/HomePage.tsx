@@ -22,7 +22,14 @@ export function HomePage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar back={false}>
-        <Typography component="h1" noWrap sx={{ fontSize: 28, fontWeight: 700 }}>
+        {/* dir="auto": a Latin name on an Arabic screen is cut at its own end, not at its start; 'left' is
+            mirrored on right-to-left screens, so a short name still stands where the screen's titles start. */}
+        <Typography
+          component="h1"
+          dir="auto"
+          noWrap
+          sx={{ fontSize: 28, fontWeight: 700, textAlign: 'left' }}
+        >
           {session.myCompany.brand_name}
         </Typography>
       </ScreenAppBar>

@@ -192,6 +192,7 @@ export function MySliderToConfirm({ onConfirm }: MySliderToConfirmProps): ReactE
           height: KNOB,
           borderRadius: '50%',
           bgcolor: primary,
+          // The theme's text for its main colour: white on the light theme's blue, dark on the dark theme's pale blue.
           color: theme.palette.primary.contrastText,
           display: 'flex',
           alignItems: 'center',
@@ -204,11 +205,11 @@ export function MySliderToConfirm({ onConfirm }: MySliderToConfirmProps): ReactE
         }}
       >
         {phase === 'busy' ? (
-          <CircularProgress size={24} thickness={5} sx={{ color: '#fff' }} />
+          <CircularProgress size={24} thickness={5} sx={{ color: 'inherit' }} />
         ) : phase === 'success' ? (
-          <CheckRounded sx={{ color: '#fff' }} />
+          <CheckRounded sx={{ color: 'inherit' }} />
         ) : (
-          <ArrowForwardRounded sx={{ color: '#fff', transform: rtl ? 'scaleX(-1)' : 'none' }} />
+          <ArrowForwardRounded sx={{ color: 'inherit', transform: rtl ? 'scaleX(-1)' : 'none' }} />
         )}
       </Box>
     </Box>
