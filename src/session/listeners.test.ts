@@ -214,6 +214,24 @@ describe('an employee', () => {
   });
 });
 
+describe('an employee unlinked through his user document', () => {
+  it('keeps no permissions of the old record once he has no company', async () => {
+    await cloud.auth.signInAnonymously();
+    await vi.waitFor(() => expect(session.myUser.uid).not.toBe(''));
+    const uid = session.myUser.uid;
+    await admin.setDoc('companies/c1', { owner_uid: 'owner', brand_name: 'Pizza' });
+    await admin.setDoc(`companies/c1/employees/${uid}`, { uid, name: 'Eve', auth_give_stamp: true });
+    await admin.setDoc(`employees/${uid}`, { company_id: 'c1' }, { merge: true });
+    await vi.waitFor(() => expect(session.myEmployee.auth_give_stamp).toBe(true));
+
+    // The link goes first; the record is still there, but its listener stops with the company.
+    await admin.setDoc(`employees/${uid}`, { company_id: '' }, { merge: true });
+    await vi.waitFor(() => expect(session.myCompany.company_id).toBe(''));
+    expect(session.myEmployee.auth_give_stamp).toBe(false);
+    expect(session.myEmployee.uid).toBe('');
+  });
+});
+
 describe('sign-out and the next sign-in', () => {
   it('resets the models and the per-launch bookkeeping; dataReady waits for the new user', async () => {
     await signUpOwner('first@example.com');

@@ -111,6 +111,9 @@ export function startListenerUser(): void {
       } else {
         session.myCompany = new MyCompany();
         session.myBranches = [];
+        // Without a company there is no employee record either: an employee linked again later must not be
+        // judged by the permissions of his old record until the new one arrives.
+        session.myEmployee = new MyEmployee();
         session.dataReady = true;
         cancelCompany();
         cancelEmployee();
