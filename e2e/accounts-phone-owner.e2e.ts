@@ -1,22 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createWsCloud } from '../src/cloud/local/wsCloud';
 import { type CloudHarness, expect, test } from './harness';
-
-/** A fresh number in the fictional 555 range: tests run in parallel against one cloud per worker. */
-const freshNumber = () => `555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-
-/** The code of the `nth` text message to the number (1 = the first), once it has been sent. */
-async function lastCode(cloud: CloudHarness, phone: string, nth: number): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const sent = (await cloud.outbox()).filter((e) => e.kind === 'sms' && e.address === phone);
-      code = sent.length >= nth ? (sent[nth - 1].code ?? '') : '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
+import { freshNumber, openPhoneSignIn, smsCode } from './phone-flows';
 
 /**
  * An owner from the time before e-mail logins: signed in by phone, named, with a company that is set up.
@@ -25,16 +10,11 @@ async function lastCode(cloud: CloudHarness, phone: string, nth: number): Promis
 async function phoneOwnerInShell(page: Page, cloud: CloudHarness): Promise<string> {
   const number = freshNumber();
   const phone = `+1${number}`;
-  await page.goto('/');
-  const box = (await page.getByRole('button', { name: 'Get Started!' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByText('Please enter your phone number.')).toBeVisible();
-  await page.mouse.up();
+  await openPhoneSignIn(page);
   await page.getByRole('textbox', { name: 'Phone Number' }).fill(number);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  const code = await lastCode(cloud, phone, 1);
+  const code = await smsCode(cloud, phone, 1);
   await page
     .getByRole('textbox', { name: 'Please enter the verification code we sent you via text message.' })
     .fill(code);
@@ -130,7 +110,7 @@ test('deleting a phone account confirms the phone first; a wrong code keeps the 
   await page.getByRole('textbox', { name: 'Phone Number' }).fill(phone.slice(2));
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  const code = await lastCode(cloud, phone, 2);
+  const code = await smsCode(cloud, phone, 2);
   const input = page.getByRole('textbox', {
     name: 'Please enter the verification code we sent you via text message.',
   });

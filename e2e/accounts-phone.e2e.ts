@@ -1,30 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type CloudHarness, expect, test } from './harness';
-
-/** The hidden way in: a long press on "Get Started!". */
-async function openPhoneScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  const box = (await page.getByRole('button', { name: 'Get Started!' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByText('Please enter your phone number.')).toBeVisible();
-  await page.mouse.up();
-}
-
-/** The last code the cloud sent to the number by text message. */
-async function smsCode(cloud: CloudHarness, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = (await cloud.outbox()).filter((e) => e.kind === 'sms' && e.address === phone).at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
-/** A fresh number in the fictional 555 range: tests run in parallel against one cloud per worker. */
-const freshNumber = () => `555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+import { expect, test } from './harness';
+import { freshNumber, openPhoneSignIn, smsCode } from './phone-flows';
 
 const countryCode = (page: Page) => page.getByRole('textbox', { name: 'Country code' });
 const phoneInput = (page: Page) => page.getByRole('textbox', { name: 'Phone Number' });
@@ -32,7 +8,7 @@ const codeInput = (page: Page) =>
   page.getByRole('textbox', { name: 'Please enter the verification code we sent you via text message.' });
 
 test('the number is confirmed before it is sent; "No" changes nothing', async ({ page }) => {
-  await openPhoneScreen(page);
+  await openPhoneSignIn(page);
   await expect(countryCode(page)).toHaveValue('+1');
   await expect(phoneInput(page)).toBeFocused();
   await phoneInput(page).fill('  5550001234  ');
@@ -48,7 +24,7 @@ test('the number is confirmed before it is sent; "No" changes nothing', async ({
 });
 
 test('the country picker is searchable and replaces the whole code', async ({ page }) => {
-  await openPhoneScreen(page);
+  await openPhoneSignIn(page);
   await countryCode(page).click();
   const picker = page.getByRole('dialog', { name: 'Select country' });
   await expect(picker).toBeVisible();
@@ -73,7 +49,7 @@ test('phone sign-in: a wrong code shows the error and clears the boxes, the sent
 }) => {
   const number = freshNumber();
   const phone = `+1${number}`;
-  await openPhoneScreen(page);
+  await openPhoneSignIn(page);
   await phoneInput(page).fill(number);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
@@ -100,7 +76,7 @@ test('phone sign-in: a wrong code shows the error and clears the boxes, the sent
 });
 
 test('a malformed number is refused by the service and the phone step stays', async ({ page }) => {
-  await openPhoneScreen(page);
+  await openPhoneSignIn(page);
   await phoneInput(page).fill('12');
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();

@@ -1,11 +1,9 @@
 /** Steps and helpers of the company, branch and logo tests. */
 import type { Page } from '@playwright/test';
 import { type CloudHarness, expect } from './harness';
+import { openPhoneSignIn, sendPhoneCode } from './phone-flows';
 
-let n = 0;
-/** A fresh number in the fictional 555 range, so that tests of one worker never share one. */
-export const freshNumber = () =>
-  `555${String(Date.now() % 1e4).padStart(4, '0')}${String(++n % 1000).padStart(3, '0')}`;
+export { freshNumber } from './phone-flows';
 
 /** A new owner signed up by phone (+1 number): he passes the profile and registration gates. */
 export async function phoneOwnerAtCompanyGate(
@@ -13,27 +11,8 @@ export async function phoneOwnerAtCompanyGate(
   cloud: CloudHarness,
   number: string,
 ): Promise<void> {
-  await page.goto('/');
-  const box = (await page.getByRole('button', { name: 'Get Started!' }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByText('Please enter your phone number.')).toBeVisible();
-  await page.mouse.up();
-  await page.getByRole('textbox', { name: 'Phone Number' }).fill(number);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      code =
-        (await cloud.outbox()).filter((e) => e.kind === 'sms' && e.address === `+1${number}`).at(-1)?.code ??
-        '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await page
-    .getByRole('textbox', { name: 'Please enter the verification code we sent you via text message.' })
-    .fill(code);
+  await openPhoneSignIn(page);
+  await sendPhoneCode(page, cloud, number);
   await page.getByRole('textbox', { name: 'Name Surname' }).fill('Paolo');
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('button', { name: 'Register Your Company' }).click();

@@ -1,29 +1,6 @@
-import type { Page } from '@playwright/test';
-import { type CloudHarness, expect, test } from './harness';
+import { expect, test } from './harness';
+import { freshNumber, sendPhoneCode } from './phone-flows';
 import { companiesOf, completeCompany, password, uidWhere } from './shell-flows';
-
-let n = 0;
-/** A fresh number in the fictional 555 range, so that tests of one worker never share one. */
-const freshNumber = () =>
-  `555${String(Date.now() % 1e4).padStart(4, '0')}${String(++n % 1000).padStart(3, '0')}`;
-
-async function sendCode(page: Page, cloud: CloudHarness, number: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Phone Number' }).fill(number);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      code =
-        (await cloud.outbox()).filter((e) => e.kind === 'sms' && e.address === `+1${number}`).at(-1)?.code ??
-        '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await page
-    .getByRole('textbox', { name: 'Please enter the verification code we sent you via text message.' })
-    .fill(code);
-}
 
 test('an owner without e-mail confirms by phone before deleting, and the banner links an e-mail login', async ({
   page,
@@ -36,7 +13,7 @@ test('an owner without e-mail confirms by phone before deleting, and the banner 
   await page.mouse.down();
   await expect(page.getByText('Please enter your phone number.')).toBeVisible();
   await page.mouse.up();
-  await sendCode(page, cloud, number);
+  await sendPhoneCode(page, cloud, number);
 
   await page.getByRole('textbox', { name: 'Name Surname' }).fill('Paolo');
   await page.getByRole('button', { name: 'Save' }).click();
@@ -53,7 +30,7 @@ test('an owner without e-mail confirms by phone before deleting, and the banner 
   await expect(page.getByRole('button', { name: 'Change Password' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
-  await sendCode(page, cloud, number);
+  await sendPhoneCode(page, cloud, number);
   const question = page.getByRole('dialog');
   await expect(question).toContainText('permanently deleted');
   await question.getByRole('button', { name: 'Cancel' }).click();
