@@ -108,11 +108,11 @@ function CompanyLogo({ bytes }: { bytes: Uint8Array }) {
 function AppBarLogo() {
   const logoId = session.myCompany.logo_id;
   // Only the bytes of the company's current logo: another device may have replaced it meanwhile.
-  const bytes = heldLogoBytes();
+  const bytes = heldLogoBytes(session);
   const mustLoad = logoId !== '' && !bytes;
   useEffect(() => {
     // Not awaited: the listeners notify when the bytes are there and the shell draws them.
-    if (mustLoad && logoId !== '') void loadCompanyLogoIfNeeded();
+    if (mustLoad && logoId !== '') void loadCompanyLogoIfNeeded(cloud().files, session);
   }, [mustLoad, logoId]);
   if (logoId === '' || !bytes) return null;
   return <CompanyLogo bytes={bytes} />;

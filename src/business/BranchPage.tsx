@@ -4,9 +4,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useReducer, useState } from 'react';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyBranch } from '../models/MyBranch';
+import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { logWriteFailed } from '../ui/devLog';
 import { pop } from '../ui/navigation';
 import { type Close, showBottomSheet } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
@@ -22,10 +25,10 @@ function DeleteSheet({ branchId, close }: { branchId: string; close: Close<boole
   const remove = async () => {
     setBusy(true);
     try {
-      await deleteBranch(branchId);
+      await deleteBranch(cloud().docs, session, branchId);
       close(true);
     } catch (error) {
-      console.debug('Error updating document: ', error);
+      logWriteFailed(error);
       setBusy(false);
     }
   };
@@ -56,7 +59,7 @@ export function BranchPage({ branch }: { branch: MyBranch }) {
   // The Delete row follows the number of branches, and Save a logo upload.
   useNotifier();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [form] = useState(() => new BranchForm(branch));
+  const [form] = useState(() => new BranchForm(cloud().docs, session, branch));
   const set = (key: 'name' | 'phone' | 'address' | 'web' | 'hours') => (value: string) => {
     form[key] = value;
     redraw();

@@ -12,6 +12,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
 import { session } from '../session/session';
@@ -42,11 +43,11 @@ function LogoPicture({ bytes }: { bytes: Uint8Array }) {
 
 function LogoArea() {
   const logoId = session.myCompany.logo_id;
-  const bytes = heldLogoBytes();
+  const bytes = heldLogoBytes(session);
   const mustLoad = !session.isUploadingLogo && logoId !== '' && !bytes;
   useEffect(() => {
     // Not awaited: the bytes arrive with a notification, which redraws the screen.
-    if (mustLoad) void loadCompanyLogoIfNeeded();
+    if (mustLoad) void loadCompanyLogoIfNeeded(cloud().files, session);
   });
   let content: ReactNode;
   if (session.isUploadingLogo) content = <CircularProgress aria-label={T.logo} />;
@@ -85,7 +86,7 @@ async function cropImage(bytes: Uint8Array): Promise<void> {
   if (!cropped) return;
   // Lets the cropper's closing transition finish before the screen turns to the upload.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  if (!(await uploadImage(cropped))) showSnackBar(T.logo_upload_failed);
+  if (!(await uploadImage(cloud(), session, cropped))) showSnackBar(T.logo_upload_failed);
 }
 
 /** A picture from the camera or the gallery, cropped and uploaded; a cancel or a failure ends silently. */
@@ -102,7 +103,7 @@ async function onImageButtonPressed(source: PictureSource): Promise<void> {
 
 async function onLogoPressed(): Promise<void> {
   const choice = await pickImage();
-  if (choice === 'delete') void deleteLogo();
+  if (choice === 'delete') void deleteLogo(cloud().docs, session);
   else if (choice) await onImageButtonPressed(choice);
 }
 
@@ -141,7 +142,7 @@ export function CompanyPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pushed] = useState(() => screenDepth() > 0);
   const [form] = useState(() => {
-    const f = new CompanyForm();
+    const f = new CompanyForm(cloud().docs, session);
     f.setInitialControllerValues();
     return f;
   });

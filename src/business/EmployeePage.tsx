@@ -19,11 +19,13 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { type ComponentType, useId, useReducer, useRef, useState } from 'react';
+import { cloud } from '../cloud/port';
 import { CloudError } from '../cloud/types';
 import { T, type TextKey } from '../i18n/translate';
-import { MyEmployee } from '../models/MyEmployee';
+import type { MyEmployee } from '../models/MyEmployee';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { logWriteFailed } from '../ui/devLog';
 import { pop } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
@@ -33,6 +35,7 @@ import {
   prepareForEditing,
   showActionSheetDeleteMessage,
 } from './employees';
+import { saveEmployee } from './employeeStore';
 
 type PermissionKey =
   | 'auth_give_stamp'
@@ -128,7 +131,7 @@ export function EmployeePage({ employee }: { employee: MyEmployee }) {
   useNotifier();
   // Before the first drawing: an employee without a branch starts at the first one.
   const [openedEmpty] = useState(() => {
-    prepareForEditing(employee);
+    prepareForEditing(employee, session.myCompany);
     return employee.name === '';
   });
   const [name, setName] = useState(employee.name);
@@ -142,9 +145,9 @@ export function EmployeePage({ employee }: { employee: MyEmployee }) {
     busy.current = true;
     setSaving(true);
     try {
-      await MyEmployee.save(employee);
+      await saveEmployee(cloud().docs, session.myCompany.company_id, employee);
     } catch (error) {
-      console.debug('Error updating document: ', error);
+      logWriteFailed(error);
       // A refused or failed write must not look like a saved one; the editor keeps what was typed.
       void showMessage(T.error, error instanceof CloudError ? error.code : String(error));
     } finally {
@@ -154,10 +157,12 @@ export function EmployeePage({ employee }: { employee: MyEmployee }) {
   }
 
   async function askDelete(): Promise<void> {
-    if (await showActionSheetDeleteMessage(employee)) pop();
+    if (await showActionSheetDeleteMessage(cloud().docs, session.myCompany.company_id, employee)) pop();
   }
 
-  const rows = permissionRows.filter((r) => r.key !== 'auth_manage_employees' || mayGrantManageEmployees());
+  const rows = permissionRows.filter(
+    (r) => r.key !== 'auth_manage_employees' || mayGrantManageEmployees(session.isOwner),
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar

@@ -10,6 +10,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
 import { scanQrCode } from '../serving/scan';
@@ -21,7 +22,7 @@ import { EmployeePage } from './EmployeePage';
 import { canOpen, listenEmployees } from './employees';
 
 function EmployeeRow({ employee }: { employee: MyEmployee }) {
-  const own = !canOpen(employee);
+  const own = !canOpen(employee, session.myUser.uid);
   return (
     <ListItem disablePadding>
       <ListItemButton
@@ -54,14 +55,20 @@ export function EmployeesPage() {
 
   useEffect(() => {
     setEmployees(null);
-    return listenEmployees(companyId, setEmployees, (error) => {
-      console.debug('Listen failed: ', error);
-      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
-      setEmployees((shown) => shown ?? []);
-      // An employee who has just been removed loses the list with his record; he is leaving for the join screen.
-      if (session.myUser.company_id === '') return;
-      void showMessage(T.error, error.code);
-    });
+    return listenEmployees(
+      cloud().docs,
+      companyId,
+      () => session.myCompany,
+      setEmployees,
+      (error) => {
+        console.debug('Listen failed: ', error);
+        // Waiting on forever would hide the failure: show what is known and say why the list stopped.
+        setEmployees((shown) => shown ?? []);
+        // An employee who has just been removed loses the list with his record; he is leaving for the join screen.
+        if (session.myUser.company_id === '') return;
+        void showMessage(T.error, error.code);
+      },
+    );
   }, [companyId]);
 
   return (

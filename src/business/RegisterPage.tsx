@@ -3,8 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyCompany } from '../models/MyCompany';
+import { createNewCompany } from '../session/companyStore';
 import { session } from '../session/session';
 
 /**
@@ -17,7 +19,12 @@ let creating: Promise<void> | null = null;
 export function registerCompanyOnce(): Promise<void> {
   if (creating) return creating;
   if (session.myUser.company_id !== '') return Promise.resolve();
-  creating = MyCompany.createNewCompany().finally(() => {
+  creating = createNewCompany(
+    cloud().docs,
+    session.myCompany,
+    session.myUser,
+    session.userCollectionName,
+  ).finally(() => {
     creating = null;
   });
   return creating;

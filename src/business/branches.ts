@@ -2,14 +2,15 @@
  * The branch editor without the screen: its inputs, the Save rule, Save, the deletion of a branch and the move
  * of the employees of vanished branches to the company's first branch.
  */
-import { cloud } from '../cloud/port';
 import { deleteField } from '../cloud/markers';
-import type { DocSnapshot } from '../cloud/types';
+import type { CloudDocuments, DocSnapshot } from '../cloud/types';
 import type { MyBranch } from '../models/MyBranch';
 import { MyEmployee } from '../models/MyEmployee';
-import { docPath } from '../models/paths';
-import { session } from '../session/session';
+import { saveCompany } from '../session/companyStore';
+import { logCompleteFailed, logWriteFailed } from '../ui/devLog';
 import { uuid } from '../ui/uuid';
+import { type CompanyEditing, saveEditedCompany } from './company';
+import { readEmployeeRecords, saveEmployee } from './employeeStore';
 
 export class BranchForm {
   name: string;
@@ -19,7 +20,11 @@ export class BranchForm {
   hours: string;
 
   /** The branch being edited: a stored one, or a new one with every key "". */
-  constructor(readonly branch: MyBranch) {
+  constructor(
+    private readonly docs: CloudDocuments,
+    private readonly state: CompanyEditing,
+    readonly branch: MyBranch,
+  ) {
     this.name = branch.title;
     this.phone = branch.phone;
     this.address = branch.address;
@@ -30,14 +35,14 @@ export class BranchForm {
   /** Save needs no running logo upload and all five inputs, trimmed, not empty. */
   canSave(): boolean {
     return (
-      !session.isUploadingLogo &&
+      !this.state.isUploadingLogo &&
       [this.name, this.phone, this.address, this.web, this.hours].every((v) => v.trim() !== '')
     );
   }
 
   /** A stored branch of a company with more than one can be deleted; the last one never. */
   canDelete(): boolean {
-    return this.branch.branch_id !== '' && session.myBranches.length > 1;
+    return this.branch.branch_id !== '' && this.state.myBranches.length > 1;
   }
 
   /**
@@ -53,8 +58,8 @@ export class BranchForm {
     b.address = this.address.trim();
     b.web_url = this.web.trim();
     b.hours = this.hours.trim();
-    session.myCompany.branches[b.branch_id] = b.getMapFromModel();
-    return session.myCompany.save().catch((error) => console.debug('Error updating document: ', error));
+    this.state.myCompany.branches[b.branch_id] = b.getMapFromModel();
+    return saveEditedCompany(this.docs, this.state);
   }
 }
 
@@ -64,22 +69,26 @@ export class BranchForm {
  * failed save rejects and changes nothing, locally neither: the branch keeps its entry, so that a later save of
  * the company cannot remove it unasked.
  */
-export async function deleteBranch(branch_id: string): Promise<void> {
-  const company = session.myCompany;
+export async function deleteBranch(
+  docs: CloudDocuments,
+  state: CompanyEditing,
+  branch_id: string,
+): Promise<void> {
+  const company = state.myCompany;
   if (branch_id === '' || !Object.hasOwn(company.branches, branch_id)) return;
   const before = company.branches[branch_id];
   company.branches[branch_id] = deleteField();
   try {
-    await company.save();
+    await saveCompany(docs, company);
   } catch (error) {
     company.branches[branch_id] = before;
     throw error;
   }
   delete company.branches[branch_id];
   // The listener may have put a fresh company in the session meanwhile; it no longer has the key either.
-  if (session.myCompany !== company && Object.hasOwn(session.myCompany.branches, branch_id))
-    delete session.myCompany.branches[branch_id];
-  await checkEmployeeBranches();
+  if (state.myCompany !== company && Object.hasOwn(state.myCompany.branches, branch_id))
+    delete state.myCompany.branches[branch_id];
+  await checkEmployeeBranches(docs, state);
 }
 
 /**
@@ -87,33 +96,30 @@ export async function deleteBranch(branch_id: string): Promise<void> {
  * (in the order of the company's map), and saves each moved one without waiting. Employees of existing
  * branches are not written. A failed read is only logged.
  */
-export async function checkEmployeeBranches(): Promise<void> {
-  const company = session.myCompany;
-  const path = docPath('companies', company.company_id, 'employees');
-  if (!path) return;
-  let docs: DocSnapshot[];
+export async function checkEmployeeBranches(docs: CloudDocuments, state: CompanyEditing): Promise<void> {
+  const company = state.myCompany;
+  if (company.company_id === '') return;
+  let records: DocSnapshot[];
   try {
-    docs = (await cloud().docs.getCollection(path)).docs;
+    records = await readEmployeeRecords(docs, company.company_id);
   } catch (error) {
-    console.debug('Error completing: ', error);
+    logCompleteFailed(error);
     return;
   }
-  const first = Object.keys(session.myCompany.branches)[0];
+  const first = Object.keys(state.myCompany.branches)[0];
   if (first === undefined) return;
-  for (const doc of docs) {
+  for (const doc of records) {
     let employee: MyEmployee;
     try {
       employee = MyEmployee.getModelFromMap(doc.data() ?? {});
     } catch (error) {
-      console.debug('Error completing: ', error);
+      logCompleteFailed(error);
       continue;
     }
     employee.uid = doc.id;
-    const known = employee.branch_id !== '' && Object.hasOwn(session.myCompany.branches, employee.branch_id);
+    const known = employee.branch_id !== '' && Object.hasOwn(state.myCompany.branches, employee.branch_id);
     if (known) continue;
     employee.branch_id = first;
-    MyEmployee.save(employee, session.myCompany.company_id).catch((error) =>
-      console.debug('Error updating document: ', error),
-    );
+    saveEmployee(docs, state.myCompany.company_id, employee).catch(logWriteFailed);
   }
 }

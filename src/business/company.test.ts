@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCloud } from '../cloud/local/inProcess';
-import { setCloud } from '../cloud/port';
+import { cloud, setCloud } from '../cloud/port';
 import type { CloudDocuments, DocMap } from '../cloud/types';
 import { setLocale } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
@@ -62,7 +62,7 @@ afterEach(async () => {
 describe('CompanyForm', () => {
   it("a new company starts with the owner's phone and the sample hours, and Save needs the other inputs", async () => {
     await seed({ brand_name: '', branches: { b1: branch('b1') } });
-    const form = new CompanyForm();
+    const form = new CompanyForm(cloud().docs, session);
     form.setInitialControllerValues();
     expect(form.beforeDrawing()).toBeNull(); // the empty title already equals the empty name
     expect(form).toMatchObject({
@@ -87,7 +87,7 @@ describe('CompanyForm', () => {
 
   it('saving with one branch names the branch after the company and trims every input', async () => {
     await seed({ brand_name: '', branches: { b1: branch('b1') }, advantage: 'kept' });
-    const form = new CompanyForm();
+    const form = new CompanyForm(cloud().docs, session);
     form.setInitialControllerValues();
     form.beforeDrawing();
     Object.assign(form, {
@@ -118,7 +118,7 @@ describe('CompanyForm', () => {
       brand_name: 'Roma',
       branches: { b1: branch('b1', { title: 'Old', phone: '1', hours: 'H' }) },
     });
-    const form = new CompanyForm();
+    const form = new CompanyForm(cloud().docs, session);
     form.setInitialControllerValues();
     await form.beforeDrawing();
     expect((await stored()).branches).toMatchObject({ b1: { title: 'Roma', phone: '1' } });
@@ -136,14 +136,14 @@ describe('CompanyForm', () => {
         b2: branch('b2', { title: 'Second', phone: '2', address: 'A2', web_url: 'w2', hours: 'h2' }),
       },
     });
-    const form = new CompanyForm();
+    const form = new CompanyForm(cloud().docs, session);
     form.setInitialControllerValues();
     expect(form.beforeDrawing()).toBeNull();
     expect(form).toMatchObject({ branchId: '', phone: '1', address: 'A1' });
     await form.save(); // several branches: only the name is written
     expect((await stored()).branches).toMatchObject({ b2: { title: 'Second' } });
 
-    await deleteBranch('b1');
+    await deleteBranch(cloud().docs, session, 'b1');
     await loadSession();
     await form.beforeDrawing();
     expect(form).toMatchObject({ branchId: 'b2', phone: '2', address: 'A2', web: 'w2', hours: 'h2' });
@@ -154,7 +154,7 @@ describe('CompanyForm', () => {
 
   it('deleting the logo clears logo_id only', async () => {
     await seed({ brand_name: 'Roma', logo_id: 'l1', branches: { b1: branch('b1', { title: 'Roma' }) } });
-    await deleteLogo();
+    await deleteLogo(cloud().docs, session);
     expect(await stored()).toMatchObject({ logo_id: '', brand_name: 'Roma' });
   });
 });
@@ -166,7 +166,7 @@ describe('BranchForm', () => {
     ['no hours', ['N', 'P', 'A', 'W', ''], false],
     ['no phone', ['N', '', 'A', 'W', 'H'], false],
   ])('canSave with %s', async (_, [name, phone, address, web, hours], ok) => {
-    const form = new BranchForm(new MyBranch());
+    const form = new BranchForm(cloud().docs, session, new MyBranch());
     Object.assign(form, { name, phone, address, web, hours });
     expect(form.canSave()).toBe(ok);
     session.isUploadingLogo = true;
@@ -177,7 +177,7 @@ describe('BranchForm', () => {
 
   it('a new branch gets a fresh id, trimmed values, and is added next to the others', async () => {
     await seed({ brand_name: 'Roma', branches: { b1: branch('b1', { title: 'Roma' }) } });
-    const form = new BranchForm(new MyBranch());
+    const form = new BranchForm(cloud().docs, session, new MyBranch());
     expect(form).toMatchObject({ name: '', phone: '', address: '', web: '', hours: '' });
     Object.assign(form, { name: ' Roma 2 ', phone: ' 2 ', address: ' A2 ', web: ' w2 ', hours: ' h2 ' });
     await form.save();
@@ -198,10 +198,10 @@ describe('BranchForm', () => {
 
   it('Delete is offered only for a stored branch of a company with more than one', async () => {
     await seed({ brand_name: 'Roma', branches: { b1: branch('b1') } });
-    expect(new BranchForm(session.myBranches[0]).canDelete()).toBe(false);
+    expect(new BranchForm(cloud().docs, session, session.myBranches[0]).canDelete()).toBe(false);
     await seed({ brand_name: 'Roma', branches: { b1: branch('b1'), b2: branch('b2') } });
-    expect(new BranchForm(session.myBranches[1]).canDelete()).toBe(true);
-    expect(new BranchForm(new MyBranch()).canDelete()).toBe(false);
+    expect(new BranchForm(cloud().docs, session, session.myBranches[1]).canDelete()).toBe(true);
+    expect(new BranchForm(cloud().docs, session, new MyBranch()).canDelete()).toBe(false);
   });
 });
 
@@ -233,7 +233,7 @@ describe('deleting a branch', () => {
   it('removes only its key and moves its employees (and those without a branch) to the first branch', async () => {
     await seedEmployees();
     const before = await stored();
-    await deleteBranch('b2');
+    await deleteBranch(cloud().docs, session, 'b2');
     const after = await stored();
     expect(Object.keys(after.branches as DocMap)).toEqual(['b1', 'b3']);
     expect(after.branches).toEqual({
@@ -266,7 +266,9 @@ describe('deleting a branch', () => {
     await rulesCore.admin.setDoc(`companies/${C}`, (await stored()) as DocMap);
     await guarded.auth.createAccountWithEmail('intruder@example.com', 'secret-123');
     const local = { ...session.myCompany.branches };
-    await expect(deleteBranch('b2')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(deleteBranch(cloud().docs, session, 'b2')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(session.myCompany.branches).toEqual(local);
     expect(Object.keys((await rulesCore.admin.getDoc(`companies/${C}`)).data()!.branches as DocMap)).toEqual([
       'b1',
@@ -279,7 +281,7 @@ describe('deleting a branch', () => {
   it('checkEmployeeBranches alone moves only employees of vanished branches', async () => {
     await seedEmployees();
     delete session.myCompany.branches.b3;
-    await checkEmployeeBranches();
+    await checkEmployeeBranches(cloud().docs, session);
     await vi.waitFor(async () => expect(await employee('e2')).toMatchObject({ branch_id: 'b1' }));
     expect(await employee('e1')).toMatchObject({ branch_id: 'b2' });
     expect(await link('e1')).toBeUndefined();

@@ -1,17 +1,32 @@
 /**
  * The company screen without the screen: its five inputs, the rule that keeps a single branch named after the
- * company, the Save rule and Save itself. Works on the session's company and branches.
+ * company, the Save rule and Save itself. Works on the company and branches that the editing state holds (the
+ * screens pass the session, whose company a live snapshot may replace while they are open).
  */
+import type { CloudDocuments } from '../cloud/types';
 import { MyBranch } from '../models/MyBranch';
-import { session } from '../session/session';
+import type { MyCompany } from '../models/MyCompany';
+import { saveCompany } from '../session/companyStore';
+import { logWriteFailed } from '../ui/devLog';
 
-function saveCompany(): Promise<void> {
-  return session.myCompany.save().catch((error) => console.debug('Error updating document: ', error));
+/** What the company and branch editors read: the company as it stands now, with its branches. */
+export interface CompanyEditing {
+  readonly myCompany: MyCompany;
+  readonly myBranches: MyBranch[];
+  /** While a logo uploads, nothing of the company is saved. */
+  readonly isUploadingLogo: boolean;
+  /** The owner, whose phone number is the company's first guess. */
+  readonly myUser: { readonly phone: string };
+}
+
+/** Saves the editing state's company; a failed write is logged, not thrown. */
+export function saveEditedCompany(docs: CloudDocuments, state: CompanyEditing): Promise<void> {
+  return saveCompany(docs, state.myCompany).catch(logWriteFailed);
 }
 
 /** The only branch of the company, or null when it has none or several. */
-export function singleBranch(): MyBranch | null {
-  return session.myBranches.length === 1 ? session.myBranches[0] : null;
+export function singleBranch(state: CompanyEditing): MyBranch | null {
+  return state.myBranches.length === 1 ? state.myBranches[0] : null;
 }
 
 export class CompanyForm {
@@ -23,17 +38,22 @@ export class CompanyForm {
   /** The branch whose details the four branch inputs hold; "" unless the company has exactly one branch. */
   branchId = '';
 
+  constructor(
+    private readonly docs: CloudDocuments,
+    private readonly state: CompanyEditing,
+  ) {}
+
   /** Fills the inputs from the company and its first branch, with the owner's phone and sample hours as fallbacks. */
   setInitialControllerValues(): void {
-    this.name = session.myCompany.brand_name;
-    const first = session.myBranches[0];
+    this.name = this.state.myCompany.brand_name;
+    const first = this.state.myBranches[0];
     if (first) {
       this.phone = first.phone;
       this.address = first.address;
       this.web = first.web_url;
       this.hours = first.hours;
     }
-    if (this.phone === '') this.phone = session.myUser.phone;
+    if (this.phone === '') this.phone = this.state.myUser.phone;
     if (this.hours === '') this.hours = MyBranch.getSampleOpeningHours();
   }
 
@@ -44,7 +64,7 @@ export class CompanyForm {
    * returned (null when nothing was written).
    */
   beforeDrawing(): Promise<void> | null {
-    const branch = singleBranch();
+    const branch = singleBranch(this.state);
     if (!branch) {
       this.branchId = '';
       return null;
@@ -52,17 +72,17 @@ export class CompanyForm {
     if (this.branchId !== '' && this.branchId === branch.branch_id) return null;
     this.branchId = branch.branch_id;
     this.setInitialControllerValues();
-    const company = session.myCompany;
+    const company = this.state.myCompany;
     if (branch.title === company.brand_name) return null;
     branch.title = company.brand_name;
     company.branches[branch.branch_id] = branch.getMapFromModel();
-    return saveCompany();
+    return saveEditedCompany(this.docs, this.state);
   }
 
   /** Save needs no running logo upload and all five inputs, trimmed, not empty (hidden ones included). */
   canSave(): boolean {
     return (
-      !session.isUploadingLogo &&
+      !this.state.isUploadingLogo &&
       [this.name, this.phone, this.address, this.web, this.hours].every((v) => v.trim() !== '')
     );
   }
@@ -73,9 +93,9 @@ export class CompanyForm {
    */
   save(): Promise<void> | null {
     if (!this.canSave()) return null;
-    const company = session.myCompany;
+    const company = this.state.myCompany;
     company.brand_name = this.name.trim();
-    const branch = singleBranch();
+    const branch = singleBranch(this.state);
     if (branch) {
       branch.title = company.brand_name;
       branch.phone = this.phone.trim();
@@ -84,12 +104,12 @@ export class CompanyForm {
       branch.hours = this.hours.trim();
       company.branches[branch.branch_id] = branch.getMapFromModel();
     }
-    return saveCompany();
+    return saveEditedCompany(this.docs, this.state);
   }
 }
 
 /** Takes the logo away: the company shows the placeholder; the stored picture and the cache file stay. */
-export function deleteLogo(): Promise<void> {
-  session.myCompany.logo_id = '';
-  return saveCompany();
+export function deleteLogo(docs: CloudDocuments, state: CompanyEditing): Promise<void> {
+  state.myCompany.logo_id = '';
+  return saveEditedCompany(docs, state);
 }

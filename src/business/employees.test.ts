@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess, createInProcessCloud, type LocalCloudCore } from '../cloud/local/inProcess';
-import { setCloud } from '../cloud/port';
+import { cloud, setCloud } from '../cloud/port';
 import type { Cloud, CloudDocuments, WriteMap } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
 import { MyEmployee } from '../models/MyEmployee';
@@ -13,6 +13,7 @@ import {
   listenEmployees,
   prepareForEditing,
 } from './employees';
+import { deleteEmployee, saveEmployee } from './employeeStore';
 
 let core: LocalCloudCore;
 let admin: CloudDocuments;
@@ -72,7 +73,9 @@ async function employeeDevice(record?: Record<string, unknown>): Promise<{ cloud
 async function firstList(): Promise<MyEmployee[]> {
   return new Promise((resolve, reject) => {
     const stop = listenEmployees(
+      owner.docs,
       COMPANY,
+      () => session.myCompany,
       (list) => {
         stop();
         resolve(list);
@@ -120,8 +123,10 @@ describe('the employee list', () => {
     session.myCompany = companyWith({});
     await admin.setDoc(`companies/${COMPANY}/employees/uLuigi`, { name: 'Luigi', branch_id: 'gone' });
     const snap = await owner.docs.getCollection(`companies/${COMPANY}/employees`);
-    expect(employeesFromSnapshot(snap).map((e) => e.branch_id)).toEqual(['gone']);
-    expect(firstBranchId()).toBe('');
+    expect(employeesFromSnapshot(owner.docs, snap, session.myCompany).map((e) => e.branch_id)).toEqual([
+      'gone',
+    ]);
+    expect(firstBranchId(session.myCompany)).toBe('');
     // A save would have been sent before this read over the same connection.
     expect((await owner.docs.getDoc(`companies/${COMPANY}/employees/uLuigi`)).data()).toEqual({
       name: 'Luigi',
@@ -132,7 +137,7 @@ describe('the employee list', () => {
   it('the signed-in user cannot open his own row', () => {
     const own = Object.assign(new MyEmployee(), { uid: ownerUid });
     const other = Object.assign(new MyEmployee(), { uid: 'someoneElse' });
-    expect([canOpen(own), canOpen(other)]).toEqual([false, true]);
+    expect([canOpen(own, ownerUid), canOpen(other, ownerUid)]).toEqual([false, true]);
   });
 });
 
@@ -148,8 +153,8 @@ describe('the editor', () => {
   it('an employee without a branch starts at the first branch; a set branch is kept', () => {
     const fresh = new MyEmployee();
     const placed = Object.assign(new MyEmployee(), { branch_id: 'b2' });
-    prepareForEditing(fresh);
-    prepareForEditing(placed);
+    prepareForEditing(fresh, session.myCompany);
+    prepareForEditing(placed, session.myCompany);
     expect([fresh.branch_id, placed.branch_id]).toEqual(['b1', 'b2']);
   });
 });
@@ -176,13 +181,15 @@ describe('who may write employee records', () => {
     const zoe = MyEmployee.getModelFromMap((await data(`companies/${COMPANY}/employees/${other.uid}`))!);
     zoe.uid = other.uid;
     zoe.auth_manage_customers = true;
-    await MyEmployee.save(zoe);
+    await saveEmployee(cloud().docs, session.myCompany.company_id, zoe);
     expect(await data(`companies/${COMPANY}/employees/${other.uid}`)).toMatchObject({
       auth_manage_employees: true,
       auth_manage_customers: true,
     });
     zoe.auth_manage_employees = false;
-    await expect(MyEmployee.save(zoe)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(saveEmployee(cloud().docs, session.myCompany.company_id, zoe)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await data(`companies/${COMPANY}/employees/${other.uid}`)).toMatchObject({
       auth_manage_employees: true,
     });
@@ -191,13 +198,13 @@ describe('who may write employee records', () => {
   it("the owner's save writes the record, then links the account; delete unlinks, then removes", async () => {
     const { uid } = await employeeDevice();
     const e = Object.assign(new MyEmployee(), { uid, name: 'Luigi', branch_id: 'b2', auth_give_stamp: true });
-    await MyEmployee.save(e);
+    await saveEmployee(cloud().docs, session.myCompany.company_id, e);
     expect(await data(`companies/${COMPANY}/employees/${uid}`)).toMatchObject({
       name: 'Luigi',
       branch_id: 'b2',
     });
     expect(await data(`employees/${uid}`)).toEqual({ uid, company_id: COMPANY });
-    await MyEmployee.delete(e);
+    await deleteEmployee(cloud().docs, session.myCompany.company_id, e);
     expect(await data(`employees/${uid}`)).toEqual({ uid, company_id: '' });
     expect(await data(`companies/${COMPANY}/employees/${uid}`)).toBeUndefined();
   });

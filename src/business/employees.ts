@@ -2,22 +2,21 @@
  * The employee list and editor without the screens: building the live list, the branch defaults, the Save rule
  * and the delete question.
  */
-import { cloud } from '../cloud/port';
-import type { CloudError, CollectionSnapshot, Unsubscribe } from '../cloud/types';
+import type { CloudDocuments, CloudError, CollectionSnapshot, Unsubscribe } from '../cloud/types';
 import { T } from '../i18n/translate';
 import type { MyCompany } from '../models/MyCompany';
 import { MyEmployee } from '../models/MyEmployee';
-import { docPath } from '../models/paths';
-import { session } from '../session/session';
+import { logDeleteFailed, logWriteFailed } from '../ui/devLog';
 import { showActionSheet } from '../ui/overlays';
+import { deleteEmployee, listenEmployeeRecords, saveEmployee } from './employeeStore';
 
 /** The first branch of the company's `branches` map, or "" for a company without any branch. */
-export function firstBranchId(company: MyCompany = session.myCompany): string {
+export function firstBranchId(company: MyCompany): string {
   return Object.keys(company.branches)[0] ?? '';
 }
 
 /** The employee works at one of the company's branches. */
-export function hasValidBranch(employee: MyEmployee, company: MyCompany = session.myCompany): boolean {
+export function hasValidBranch(employee: MyEmployee, company: MyCompany): boolean {
   return employee.branch_id !== '' && Object.hasOwn(company.branches, employee.branch_id);
 }
 
@@ -32,8 +31,9 @@ export function compareNames(a: MyEmployee, b: MyEmployee): number {
  * without branches has nowhere to move him to, and he is listed as he is.
  */
 export function employeesFromSnapshot(
+  docs: CloudDocuments,
   snap: CollectionSnapshot,
-  company: MyCompany = session.myCompany,
+  company: MyCompany,
 ): MyEmployee[] {
   const employees: MyEmployee[] = [];
   const first = firstBranchId(company);
@@ -49,9 +49,7 @@ export function employeesFromSnapshot(
     employee.uid = doc.id;
     if (!hasValidBranch(employee, company) && first !== '') {
       employee.branch_id = first;
-      MyEmployee.save(employee, company.company_id).catch((error) => {
-        console.debug('Error updating document: ', error);
-      });
+      saveEmployee(docs, company.company_id, employee).catch(logWriteFailed);
     }
     employees.push(employee);
   }
@@ -60,33 +58,34 @@ export function employeesFromSnapshot(
 
 /**
  * Follows a company's employees live: `next` receives the whole sorted list at once and after every change.
- * Each result is judged against the session's company as it is then (its branches may have changed meanwhile).
- * Without a company nothing is listened to and the list is empty.
+ * Each result is judged against the company as `currentCompany` gives it then (its branches may have changed
+ * meanwhile). Without a company nothing is listened to and the list is empty.
  */
 export function listenEmployees(
+  docs: CloudDocuments,
   companyId: string,
+  currentCompany: () => MyCompany,
   next: (employees: MyEmployee[]) => void,
   error?: (err: CloudError) => void,
 ): Unsubscribe {
-  const path = docPath('companies', companyId, 'employees');
-  if (!path) {
-    next([]);
-    return () => {};
-  }
-  return cloud().docs.onCollection(
-    path,
-    (snap) => next(employeesFromSnapshot(snap, session.myCompany)),
+  const stop = listenEmployeeRecords(
+    docs,
+    companyId,
+    (snap) => next(employeesFromSnapshot(docs, snap, currentCompany())),
     error,
   );
+  if (stop) return stop;
+  next([]);
+  return () => {};
 }
 
 /** Nobody opens his own row, so that nobody can change his own permissions. */
-export function canOpen(employee: MyEmployee): boolean {
-  return employee.uid !== session.myUser.uid;
+export function canOpen(employee: MyEmployee, signedInUid: string): boolean {
+  return employee.uid !== signedInUid;
 }
 
 /** Before the editor is first drawn: an employee without a branch starts at the company's first branch. */
-export function prepareForEditing(employee: MyEmployee, company: MyCompany = session.myCompany): void {
+export function prepareForEditing(employee: MyEmployee, company: MyCompany): void {
   if (employee.branch_id === '') employee.branch_id = firstBranchId(company);
 }
 
@@ -96,23 +95,25 @@ export function canSaveEmployee(employee: MyEmployee): boolean {
 }
 
 /** Only an owner hands out the right to manage employees; a manager leaves its stored value alone. */
-export function mayGrantManageEmployees(): boolean {
-  return session.isOwner;
+export function mayGrantManageEmployees(isOwner: boolean): boolean {
+  return isOwner;
 }
 
 /**
  * The delete question, with the employee's name as its message. "Delete" starts the deletion without waiting
  * for it; the result says whether it was chosen (so that the editor closes).
  */
-export async function showActionSheetDeleteMessage(employee: MyEmployee): Promise<boolean> {
+export async function showActionSheetDeleteMessage(
+  docs: CloudDocuments,
+  company_id: string,
+  employee: MyEmployee,
+): Promise<boolean> {
   const chosen = await showActionSheet({
     message: employee.name,
     actions: [{ label: T.delete, destructive: true }],
   });
   if (chosen !== 0) return false;
-  MyEmployee.delete(employee).catch((error) => {
-    // The unlink was refused (an employee who was never saved, or no right any more): nothing was removed.
-    console.debug('Error deleting document ', error);
-  });
+  // A refused unlink (an employee who was never saved, or no right any more) removes nothing.
+  deleteEmployee(docs, company_id, employee).catch(logDeleteFailed);
   return true;
 }

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startHttpServer } from '../../server/http';
 import { connectInProcess, createLocalCloudCore, type LocalCloudCore } from '../cloud/local/inProcess';
-import { setCloud } from '../cloud/port';
+import { cloud, setCloud } from '../cloud/port';
 import type { Cloud } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
 import { resetSession, session } from '../session/session';
@@ -84,7 +84,7 @@ const logged = () => debug.mock.calls.map((c: unknown[]) => c[0]);
 
 describe('names and addresses', () => {
   it('the download address names the bucket and the escaped object path of the company', () => {
-    expect(companyLogoUrl(companyId)).toBe(
+    expect(companyLogoUrl(cloud().files, companyId)).toBe(
       `${server.url}/v0/b/zentora-local/o/company_logos%2F${companyId}_logo_image.jpeg?alt=media`,
     );
   });
@@ -120,7 +120,7 @@ describe('uploadImage', () => {
     const listener = () => seen.push(session.isUploadingLogo);
     session.firebaseNotifier.addListener(listener);
 
-    const upload = uploadImage(JPEG);
+    const upload = uploadImage(cloud(), session, JPEG);
     // At once: no logo, no bytes, uploading.
     expect(session.myCompany.logo_id).toBe('');
     expect(session.companyLogoBytes).toBeNull();
@@ -133,10 +133,10 @@ describe('uploadImage', () => {
     expect(session.isUploadingLogo).toBe(false);
     expect(seen).toEqual([true, false]);
     expect(dir.files.get(`${logo_id}.jpeg`)).toEqual(JPEG);
-    expect(heldLogoBytes()).toEqual(JPEG);
+    expect(heldLogoBytes(session)).toEqual(JPEG);
     await vi.waitFor(async () => expect((await stored())?.logo_id).toBe(logo_id));
     expect(logged()).toEqual(expect.arrayContaining(['Upload is 100% complete.', 'success']));
-    const res = await fetch(companyLogoUrl(companyId));
+    const res = await fetch(companyLogoUrl(cloud().files, companyId));
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
   });
@@ -144,10 +144,10 @@ describe('uploadImage', () => {
   it('fails for a company that is not the signer\'s: no logo, not uploading, "error" logged', async () => {
     await core.admin.setDoc(`companies/${companyId}`, { owner_uid: 'somebody-else' }, { merge: true });
     session.myCompany.logo_id = 'old-logo';
-    expect(await uploadImage(JPEG)).toBe(false);
+    expect(await uploadImage(cloud(), session, JPEG)).toBe(false);
     expect(session.isUploadingLogo).toBe(false);
     expect(session.myCompany.logo_id).toBe('');
-    expect(heldLogoBytes()).toBeNull();
+    expect(heldLogoBytes(session)).toBeNull();
     expect(dir.files.size).toBe(0);
     expect(logged()).toContain('error');
     expect(logged()).not.toContain('success');
@@ -161,15 +161,15 @@ describe('downloadImage', () => {
     await server.close(); // nothing to fetch from
     const notified = vi.fn();
     session.firebaseNotifier.addListener(notified);
-    await loadCompanyLogoIfNeeded();
+    await loadCompanyLogoIfNeeded(cloud().files, session);
     session.firebaseNotifier.removeListener(notified);
-    expect(heldLogoBytes()).toEqual(JPEG);
+    expect(heldLogoBytes(session)).toEqual(JPEG);
     expect(notified).toHaveBeenCalledTimes(1);
     server = await startHttpServer({ core, host: '127.0.0.1', port: 0, distDir: 'dist', log: () => {} });
   });
 
   it('a second device without a cache file for the new id fetches the download address and caches it', async () => {
-    expect(await uploadImage(JPEG)).toBe(true);
+    expect(await uploadImage(cloud(), session, JPEG)).toBe(true);
     const logo_id = session.myCompany.logo_id;
 
     // The second device still holds (and caches) the previous logo.
@@ -178,10 +178,10 @@ describe('downloadImage', () => {
     setLocalPath(other);
     session.companyLogoBytes = new Uint8Array([7]);
     session.companyLogoId = 'previous';
-    expect(heldLogoBytes()).toBeNull();
+    expect(heldLogoBytes(session)).toBeNull();
 
-    await loadCompanyLogoIfNeeded();
-    expect(heldLogoBytes()).toEqual(JPEG);
+    await loadCompanyLogoIfNeeded(cloud().files, session);
+    expect(heldLogoBytes(session)).toEqual(JPEG);
     expect(session.companyLogoId).toBe(logo_id);
     await vi.waitFor(() => expect(other.files.get(`${logo_id}.jpeg`)).toEqual(JPEG));
   });
@@ -190,7 +190,7 @@ describe('downloadImage', () => {
     session.myCompany.logo_id = 'never-uploaded';
     const notified = vi.fn();
     session.firebaseNotifier.addListener(notified);
-    await downloadImage('never-uploaded');
+    await downloadImage(cloud().files, session, 'never-uploaded');
     session.firebaseNotifier.removeListener(notified);
     expect(session.companyLogoBytes).toBeNull();
     expect(notified).not.toHaveBeenCalled();
@@ -198,10 +198,10 @@ describe('downloadImage', () => {
   });
 
   it('bytes fetched for a logo the company no longer has are dropped', async () => {
-    expect(await uploadImage(JPEG)).toBe(true);
+    expect(await uploadImage(cloud(), session, JPEG)).toBe(true);
     setLocalPath(new MemoryDirectory());
     session.companyLogoBytes = null;
-    const load = downloadImage(session.myCompany.logo_id);
+    const load = downloadImage(cloud().files, session, session.myCompany.logo_id);
     session.myCompany.logo_id = '';
     await load;
     expect(session.companyLogoBytes).toBeNull();

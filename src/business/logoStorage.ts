@@ -4,10 +4,29 @@
  * session together with the `logo_id` they belong to, so that a logo replaced on another device, or the logo of
  * the previous user of this device, is never shown for the current company.
  */
-import { cloud } from '../cloud/port';
-import type { UploadState } from '../cloud/types';
-import { session } from '../session/session';
+import type { CloudDocuments, CloudFiles, UploadState } from '../cloud/types';
+import type { MyCompany } from '../models/MyCompany';
+import { saveCompany } from '../session/companyStore';
+import { logWriteFailed } from '../ui/devLog';
 import { uuid } from '../ui/uuid';
+
+/**
+ * What the logo functions read and change: the company whose logo it is (a live snapshot may replace it while
+ * an upload runs) and the held bytes; `firebaseNotifier` tells the screens. The screens pass the session.
+ */
+export interface LogoState {
+  readonly myCompany: MyCompany;
+  companyLogoBytes: Uint8Array | null;
+  companyLogoId: string;
+  isUploadingLogo: boolean;
+  readonly firebaseNotifier: { notify(): void };
+}
+
+/** The parts of the cloud that the logo needs: the company document and the file store. */
+export interface LogoCloud {
+  readonly docs: CloudDocuments;
+  readonly files: CloudFiles;
+}
 
 /** Where cache files are kept: the part of a directory that the logo cache needs. */
 export interface LogoDirectory {
@@ -66,8 +85,8 @@ export function logoStoragePath(company_id: string): string {
 }
 
 /** The public download address of a company's logo. */
-export function companyLogoUrl(company_id: string): string {
-  return cloud().files.downloadUrl(logoStoragePath(company_id));
+export function companyLogoUrl(files: CloudFiles, company_id: string): string {
+  return files.downloadUrl(logoStoragePath(company_id));
 }
 
 /** The cached bytes of a logo, or null when the file is missing or unreadable. */
@@ -90,15 +109,15 @@ export async function write(bytes: Uint8Array, logo_id: string): Promise<void> {
 }
 
 /** The loaded logo of the current company, or null while it has none or its bytes are not loaded. */
-export function heldLogoBytes(): Uint8Array | null {
-  const logo_id = session.myCompany.logo_id;
-  if (logo_id === '' || session.companyLogoId !== logo_id) return null;
-  return session.companyLogoBytes;
+export function heldLogoBytes(state: LogoState): Uint8Array | null {
+  const logo_id = state.myCompany.logo_id;
+  if (logo_id === '' || state.companyLogoId !== logo_id) return null;
+  return state.companyLogoBytes;
 }
 
-function hold(bytes: Uint8Array, logo_id: string): void {
-  session.companyLogoBytes = bytes;
-  session.companyLogoId = logo_id;
+function hold(state: LogoState, bytes: Uint8Array, logo_id: string): void {
+  state.companyLogoBytes = bytes;
+  state.companyLogoId = logo_id;
 }
 
 // Screens start a load at every drawing that lacks the bytes; one running load per logo serves them all.
@@ -109,25 +128,25 @@ const loading = new Map<string, Promise<void>>();
  * logo (then cached for the next launch). A failed fetch leaves the bytes as they were and notifies nobody; the
  * next drawing tries again.
  */
-export function downloadImage(logo_id: string): Promise<void> {
+export function downloadImage(files: CloudFiles, state: LogoState, logo_id: string): Promise<void> {
   const running = loading.get(logo_id);
   if (running) return running;
-  const load = loadLogo(logo_id).finally(() => loading.delete(logo_id));
+  const load = loadLogo(files, state, logo_id).finally(() => loading.delete(logo_id));
   loading.set(logo_id, load);
   return load;
 }
 
-async function loadLogo(logo_id: string): Promise<void> {
+async function loadLogo(files: CloudFiles, state: LogoState, logo_id: string): Promise<void> {
   const cached = await read(logo_id);
   if (cached) {
-    hold(cached, logo_id);
-    session.firebaseNotifier.notify();
+    hold(state, cached, logo_id);
+    state.firebaseNotifier.notify();
     return;
   }
-  const company_id = session.myCompany.company_id;
+  const company_id = state.myCompany.company_id;
   let body: Uint8Array;
   try {
-    const res = await fetch(companyLogoUrl(company_id));
+    const res = await fetch(companyLogoUrl(files, company_id));
     // An error page is not a picture: it must be neither shown nor cached as the logo.
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     body = new Uint8Array(await res.arrayBuffer());
@@ -136,21 +155,17 @@ async function loadLogo(logo_id: string): Promise<void> {
     return;
   }
   // The address names the company's current object: it holds this logo only while the company still has it.
-  if (session.myCompany.company_id !== company_id || session.myCompany.logo_id !== logo_id) return;
-  hold(body, logo_id);
-  session.firebaseNotifier.notify();
+  if (state.myCompany.company_id !== company_id || state.myCompany.logo_id !== logo_id) return;
+  hold(state, body, logo_id);
+  state.firebaseNotifier.notify();
   void write(body, logo_id);
 }
 
 /** Starts loading the company's logo when it has one whose bytes are not held; the shell calls it when drawing. */
-export async function loadCompanyLogoIfNeeded(): Promise<void> {
-  const logo_id = session.myCompany.logo_id;
-  if (logo_id === '' || heldLogoBytes()) return;
-  await downloadImage(logo_id);
-}
-
-function saveCompany(): void {
-  session.myCompany.save().catch((error) => console.debug('Error updating document: ', error));
+export async function loadCompanyLogoIfNeeded(files: CloudFiles, state: LogoState): Promise<void> {
+  const logo_id = state.myCompany.logo_id;
+  if (logo_id === '' || heldLogoBytes(state)) return;
+  await downloadImage(files, state, logo_id);
 }
 
 /**
@@ -158,13 +173,14 @@ function saveCompany(): void {
  * `isUploadingLogo` is set; a success stores the bytes under a new `logo_id`, caches them and saves the company
  * with that id. Resolves true on success and false when the upload failed (the company then has no logo).
  */
-export async function uploadImage(bytes: Uint8Array): Promise<boolean> {
-  session.companyLogoBytes = null;
-  session.companyLogoId = '';
-  session.myCompany.logo_id = '';
-  saveCompany();
-  session.isUploadingLogo = true;
-  session.firebaseNotifier.notify();
+export async function uploadImage(cloud: LogoCloud, state: LogoState, bytes: Uint8Array): Promise<boolean> {
+  const save = () => saveCompany(cloud.docs, state.myCompany).catch(logWriteFailed);
+  state.companyLogoBytes = null;
+  state.companyLogoId = '';
+  state.myCompany.logo_id = '';
+  void save();
+  state.isUploadingLogo = true;
+  state.firebaseNotifier.notify();
 
   const onState = (s: UploadState) => {
     if (s.state === 'running') {
@@ -173,27 +189,27 @@ export async function uploadImage(bytes: Uint8Array): Promise<boolean> {
       console.debug('paused');
     }
   };
-  const company_id = session.myCompany.company_id;
+  const company_id = state.myCompany.company_id;
   try {
-    await cloud().files.upload(logoStoragePath(company_id), bytes, 'image/jpeg', onState).done;
+    await cloud.files.upload(logoStoragePath(company_id), bytes, 'image/jpeg', onState).done;
   } catch (error) {
     console.debug('error', error);
-    session.isUploadingLogo = false;
-    session.firebaseNotifier.notify();
+    state.isUploadingLogo = false;
+    state.firebaseNotifier.notify();
     return false;
   }
   console.debug('success');
-  session.isUploadingLogo = false;
+  state.isUploadingLogo = false;
   const logo_id = uuid();
   await write(bytes, logo_id);
   // Signed out (or into another company) meanwhile: the logo id must not land on somebody else's company.
-  if (session.myCompany.company_id !== company_id) {
-    session.firebaseNotifier.notify();
+  if (state.myCompany.company_id !== company_id) {
+    state.firebaseNotifier.notify();
     return false;
   }
-  session.myCompany.logo_id = logo_id;
-  hold(bytes, logo_id);
-  session.firebaseNotifier.notify();
-  saveCompany();
+  state.myCompany.logo_id = logo_id;
+  hold(state, bytes, logo_id);
+  state.firebaseNotifier.notify();
+  void save();
   return true;
 }

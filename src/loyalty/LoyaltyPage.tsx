@@ -29,6 +29,7 @@ import { MyStampCard } from '../cards/MyStampCard';
 import { T } from '../i18n/translate';
 import { LoyaltySystem } from '../models/MyCompany';
 import type { MyLoyalty } from '../models/MyLoyalty';
+import { cloud } from '../cloud/port';
 import { session } from '../session/session';
 import { CancelButton } from '../ui/CancelButton';
 import { screenDepth } from '../ui/navigation';
@@ -247,7 +248,7 @@ function PointRewardDialog({
  * console it is an ordinary page with a back button and stays open after Save.
  */
 export function LoyaltyPage() {
-  const [w] = useState<MyLoyalty>(() => makeWorkingCopy());
+  const [w] = useState<MyLoyalty>(() => makeWorkingCopy(session.myCompany));
   // Opened from the console (pushed above the root) rather than shown by the shell as the gate, which it is
   // exactly while the company has no conditions.
   const [isPushed] = useState(() => screenDepth() > 0 && session.myCompany.conditions !== '');
@@ -521,7 +522,7 @@ export function LoyaltyPage() {
             disabled={!canSave(w)}
             onClick={() => {
               // Not awaited: the shell (during onboarding) and the listeners follow the company's change.
-              void saveLoyalty(w);
+              void saveLoyalty(cloud().docs, w, session.myCompany);
             }}
           >
             {T.save}

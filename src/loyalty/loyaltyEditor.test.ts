@@ -267,11 +267,13 @@ describe('the point reward dialog', () => {
 
 describe('saveLoyalty', () => {
   let admin: CloudDocuments;
+  let docs: CloudDocuments;
   let close: () => Promise<void>;
 
   beforeEach(async () => {
     const c = await createInProcessCloud({ rules: false });
     admin = c.core.admin;
+    docs = c.cloud.docs;
     close = c.close;
     setCloud(c.cloud);
     resetSession();
@@ -289,7 +291,7 @@ describe('saveLoyalty', () => {
     company.company_id = 'c1';
     company.brand_name = 'Roma';
     company.new_customer_point = 7;
-    const w = makeWorkingCopy();
+    const w = makeWorkingCopy(session.myCompany);
     Object.assign(w, {
       advantage: 'Free Pizza',
       conditions: '1 Pizza = 1 Stamp',
@@ -306,7 +308,7 @@ describe('saveLoyalty', () => {
     });
     saveMilestone(w, 2, -1, 'Coffee');
     savePointAdvantage(w, null, '100', 'Cake');
-    await saveLoyalty(w);
+    await saveLoyalty(docs, w, session.myCompany);
 
     const expected = {
       advantage: 'Free Pizza',
@@ -335,16 +337,21 @@ describe('saveLoyalty', () => {
   });
 
   it('writes nothing without a company id, and a failed write does not throw', async () => {
-    const w = makeWorkingCopy();
+    const w = makeWorkingCopy(session.myCompany);
     w.conditions = 'c';
-    await saveLoyalty(w);
+    await saveLoyalty(docs, w, session.myCompany);
     expect((await admin.getCollection('companies')).docs).toEqual([]);
 
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const company = new MyCompany();
     company.company_id = 'c2';
-    setCloud(null); // no cloud: the save fails
-    await expect(saveLoyalty(w, company)).resolves.toBeUndefined();
+    // Nobody signed in: the access rules refuse the write.
+    const guarded = await createInProcessCloud();
+    try {
+      await expect(saveLoyalty(guarded.cloud.docs, w, company)).resolves.toBeUndefined();
+    } finally {
+      await guarded.close();
+    }
     expect(debug).toHaveBeenCalledWith('Error updating document: ', expect.any(Error));
   });
 });

@@ -3,19 +3,20 @@
  * reward lists, when Save is allowed, the milestone and point reward editors, and Save itself. The screen
  * (LoyaltyPage) draws the working copy and hands every change to these functions.
  */
-import type { DocMap } from '../cloud/types';
+import type { CloudDocuments, DocMap } from '../cloud/types';
 import { MyAdvantageMidterm } from '../models/MyAdvantageMidterm';
 import { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
 import { MyLoyalty } from '../models/MyLoyalty';
-import { session } from '../session/session';
+import { saveCompany } from '../session/companyStore';
+import { logWriteFailed } from '../ui/devLog';
 
 export const MIN_STAMP_NUMBER = 2;
 export const MAX_STAMP_NUMBER = 20;
 export const STAMP_NUMBER_STEP = 2;
 
 /** A fresh working copy of the company's programme; editing it changes nothing until `saveLoyalty`. */
-export function makeWorkingCopy(company: MyCompany = session.myCompany): MyLoyalty {
+export function makeWorkingCopy(company: MyCompany): MyLoyalty {
   return MyLoyalty.getModel(company);
 }
 
@@ -190,12 +191,12 @@ export const SAVED_KEYS = [
 ] as const;
 
 /**
- * Copies the programme from the working copy into the company (the session's by default) and starts the
+ * Copies the programme from the working copy into the company and starts the
  * company's save. The screen does not wait for it; the returned promise settles when the write has, and a
  * failed write is logged, not thrown. The lists are copied, so that later edits of the working copy stay out
  * of the company until the next Save.
  */
-export function saveLoyalty(w: MyLoyalty, company: MyCompany = session.myCompany): Promise<void> {
+export function saveLoyalty(docs: CloudDocuments, w: MyLoyalty, company: MyCompany): Promise<void> {
   company.advantage = w.advantage;
   company.advantages_midterm = w.advantages_midterm.map((e) => ({ ...e }));
   company.conditions = w.conditions;
@@ -209,7 +210,5 @@ export function saveLoyalty(w: MyLoyalty, company: MyCompany = session.myCompany
   company.point_advantages = w.point_advantages.map((e) => ({ ...e }));
   company.new_customer_bonus = w.new_customer_bonus;
   company.new_customer_point = w.new_customer_point;
-  return company.save().catch((error: unknown) => {
-    console.debug('Error updating document: ', error);
-  });
+  return saveCompany(docs, company).catch(logWriteFailed);
 }

@@ -3,10 +3,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
+import { session } from '../session/session';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
-import { markAsRead, showActionSheetDeleteMessage } from './inbox';
+import { type Inbox, markAsRead, showActionSheetDeleteMessage } from './inbox';
 import { MessageAvatar, oneLine } from './MessageAvatar';
 
 /** One message of the inbox, as it was handed over; opening it marks it as read. */
@@ -15,7 +17,7 @@ export function MessagePage({ message }: { message: MyMessage }) {
   useEffect(() => {
     if (marked.current) return;
     marked.current = true;
-    markAsRead(message);
+    markAsRead(cloud().docs, inbox(), message);
   }, [message]);
 
   return (
@@ -26,7 +28,7 @@ export function MessagePage({ message }: { message: MyMessage }) {
           <IconButton
             edge="end"
             aria-label={T.delete}
-            onClick={() => void showActionSheetDeleteMessage(message.id)}
+            onClick={() => void showActionSheetDeleteMessage(cloud().docs, inbox(), message.id)}
             sx={{ color: 'error.main' }}
           >
             <DeleteIcon />
@@ -57,4 +59,9 @@ export function MessagePage({ message }: { message: MyMessage }) {
       </Box>
     </Box>
   );
+}
+
+/** The signed-in user's inbox. */
+function inbox(): Inbox {
+  return { collectionName: session.userCollectionName, uid: session.myUser.uid };
 }

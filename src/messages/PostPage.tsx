@@ -4,8 +4,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
+import { session } from '../session/session';
 import { useCloseScreen } from '../ui/NavigationHost';
 import { mirroredInRtl, ScreenAppBar } from '../ui/ScreenAppBar';
 import { canSend, sendMessage } from './posts';
@@ -28,7 +30,7 @@ export function PostPage({ message }: { message: MyMessage }) {
     busy.current = true;
     setSending(true);
     try {
-      await sendMessage(message);
+      await sendMessage(cloud().docs, message, session.myCompany);
       close();
     } catch (error) {
       // The editor stays open with its inputs, so the post can be sent again.

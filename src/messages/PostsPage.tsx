@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
@@ -46,7 +47,7 @@ export function PostsPage() {
 
   useEffect(() => {
     setPosts(null);
-    return listenPosts(companyId, setPosts, (error) => {
+    return listenPosts(cloud().docs, companyId, setPosts, (error) => {
       console.debug('Listen failed: ', error);
       // Waiting on forever would hide the failure: show what is known and say why the list stopped.
       setPosts((shown) => shown ?? []);

@@ -40,7 +40,7 @@ describe('the inbox of a new owner', () => {
   it('opening the welcome message marks it read and the unread count drops', async () => {
     expect(session.unreadMessagesCount).toBe(1);
     const [welcome] = session.myMessages;
-    markAsRead(welcome);
+    markAsRead(cloud.docs, { collectionName: session.userCollectionName, uid }, welcome);
     await vi.waitFor(() => expect(session.unreadMessagesCount).toBe(0));
     const stored = (await admin.getDoc(`owners/${uid}/messages/${welcome.id}`)).data();
     expect(stored).toMatchObject({ is_read: true, subject: 'Welcome!', title: 'Zentora Business' });
@@ -51,13 +51,21 @@ describe('the inbox of a new owner', () => {
     // The message screen stands open on the navigation stack.
     screens.set([{ key: 1, node: null, resolve: () => {} }]);
 
-    const cancelled = showActionSheetDeleteMessage(welcome.id);
+    const cancelled = showActionSheetDeleteMessage(
+      cloud.docs,
+      { collectionName: session.userCollectionName, uid },
+      welcome.id,
+    );
     await vi.waitFor(() => expect(overlays.get()).toHaveLength(1));
     overlays.get()[0].close();
     expect(await cancelled).toBe(false);
     expect(screens.get()).toHaveLength(1);
 
-    const confirmed = showActionSheetDeleteMessage(welcome.id);
+    const confirmed = showActionSheetDeleteMessage(
+      cloud.docs,
+      { collectionName: session.userCollectionName, uid },
+      welcome.id,
+    );
     await vi.waitFor(() => expect(overlays.get()).toHaveLength(1));
     const sheet = overlays.get()[0];
     expect(sheet.overlay).toMatchObject({

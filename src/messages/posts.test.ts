@@ -43,7 +43,7 @@ function draft(subject: string, body: string): MyMessage {
 describe('sendMessage', () => {
   it('writes the post under the company with its sender, topic and time', async () => {
     const post = draft('Spring menu', 'New cakes\nfrom Monday');
-    await sendMessage(post, company);
+    await sendMessage(owner.docs, post, company);
     expect(post.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const { docs } = await admin.getCollection('companies/c1/messages');
     expect(docs.map((d) => d.id)).toEqual([post.id]);
@@ -61,8 +61,8 @@ describe('sendMessage', () => {
   });
 
   it('gives every post its own id', async () => {
-    await sendMessage(draft('One', 'a'), company);
-    await sendMessage(draft('Two', 'b'), company);
+    await sendMessage(owner.docs, draft('One', 'a'), company);
+    await sendMessage(owner.docs, draft('Two', 'b'), company);
     expect((await admin.getCollection('companies/c1/messages')).docs).toHaveLength(2);
   });
 
@@ -73,13 +73,13 @@ describe('sendMessage', () => {
       await phone.auth.signInAnonymously();
       const euid = phone.auth.currentUser()!.uid;
       await admin.setDoc(`companies/c1/employees/${euid}`, { uid: euid, auth_manage_posts: false });
-      await expect(sendMessage(draft('Hi', 'there'), company)).rejects.toMatchObject({
+      await expect(sendMessage(phone.docs, draft('Hi', 'there'), company)).rejects.toMatchObject({
         code: 'permission-denied',
       });
       expect((await admin.getCollection('companies/c1/messages')).docs).toHaveLength(0);
 
       await admin.setDoc(`companies/c1/employees/${euid}`, { auth_manage_posts: true }, { merge: true });
-      await sendMessage(draft('Hi', 'there'), company);
+      await sendMessage(phone.docs, draft('Hi', 'there'), company);
       expect((await admin.getCollection('companies/c1/messages')).docs).toHaveLength(1);
     } finally {
       phone.dispose();
@@ -87,7 +87,7 @@ describe('sendMessage', () => {
   });
 
   it('refuses to send without a company instead of closing as if sent', async () => {
-    await expect(sendMessage(draft('Hi', 'there'), new MyCompany())).rejects.toMatchObject({
+    await expect(sendMessage(owner.docs, draft('Hi', 'there'), new MyCompany())).rejects.toMatchObject({
       code: 'failed-precondition',
     });
   });
@@ -122,10 +122,10 @@ describe('listenPosts', () => {
     await admin.setDoc('companies/c1/messages/e', { subject: 42 });
 
     const seen: string[][] = [];
-    const stop = listenPosts('c1', (posts) => seen.push(posts.map((p) => p.subject)));
+    const stop = listenPosts(owner.docs, 'c1', (posts) => seen.push(posts.map((p) => p.subject)));
     try {
       await vi.waitFor(() => expect(seen.at(-1)).toEqual(['newest', 'middle', 'oldest', 'undated']));
-      await sendMessage(draft('just now', 'hello'), company);
+      await sendMessage(owner.docs, draft('just now', 'hello'), company);
       await vi.waitFor(() => expect(seen.at(-1)?.[0]).toBe('just now'));
       expect(seen.at(-1)).toHaveLength(5);
     } finally {
@@ -135,7 +135,7 @@ describe('listenPosts', () => {
 
   it('delivers an empty list for a company without posts', async () => {
     const next = vi.fn();
-    const stop = listenPosts('c1', next);
+    const stop = listenPosts(owner.docs, 'c1', next);
     await vi.waitFor(() => expect(next).toHaveBeenCalledWith([]));
     stop();
   });

@@ -1,11 +1,9 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
-import { CloudError, type CollectionSnapshot, type Unsubscribe } from '../cloud/types';
+import { CloudError, type CloudDocuments, type CollectionSnapshot, type Unsubscribe } from '../cloud/types';
 import type { MyCompany } from '../models/MyCompany';
 import { MyMessage } from '../models/MyMessage';
-import { docPath } from '../models/paths';
-import { session } from '../session/session';
 import { uuid } from '../ui/uuid';
+import { listenPostDocs, savePost } from './postStore';
 
 /** The posts of a snapshot of companies/{id}/messages, newest first whatever order the service returns. */
 export function readPosts(snap: CollectionSnapshot): MyMessage[] {
@@ -28,16 +26,15 @@ export function readPosts(snap: CollectionSnapshot): MyMessage[] {
  * change. Without a company id nothing is listened to and the list is empty.
  */
 export function listenPosts(
+  docs: CloudDocuments,
   companyId: string,
   next: (posts: MyMessage[]) => void,
   error?: (err: CloudError) => void,
 ): Unsubscribe {
-  const path = docPath('companies', companyId, 'messages');
-  if (!path) {
-    next([]);
-    return () => {};
-  }
-  return cloud().docs.onCollection(path, (snap) => next(readPosts(snap)), error);
+  const stop = listenPostDocs(docs, companyId, (snap) => next(readPosts(snap)), error);
+  if (stop) return stop;
+  next([]);
+  return () => {};
 }
 
 /** A post may be sent once it has a subject and a text (both already trimmed by the editor). */
@@ -49,7 +46,11 @@ export function canSend(message: MyMessage): boolean {
  * Completes the post for the company and writes it to companies/{id}/messages/{new id}; rejects with the
  * cloud's error when the write is refused, leaving the caller's inputs as they were.
  */
-export async function sendMessage(message: MyMessage, company: MyCompany = session.myCompany): Promise<void> {
+export async function sendMessage(
+  docs: CloudDocuments,
+  message: MyMessage,
+  company: MyCompany,
+): Promise<void> {
   // Without a company the write would silently go nowhere while the editor closed as if it had been sent.
   if (company.company_id === '') throw new CloudError('failed-precondition', 'No company to post for');
   message.id = uuid();
@@ -58,5 +59,5 @@ export async function sendMessage(message: MyMessage, company: MyCompany = sessi
   message.date = Timestamp.now();
   message.is_read = false;
   message.company_id = company.company_id;
-  await MyMessage.sendPost(message, company.company_id);
+  await savePost(docs, company.company_id, message);
 }

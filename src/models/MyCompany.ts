@@ -1,11 +1,5 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap, WriteMap } from '../cloud/types';
-import { session } from '../session/session';
-import { uuid } from '../ui/uuid';
-import { MyBranch } from './MyBranch';
-import type { MyUser } from './MyUser';
-import { docPath } from './paths';
 import { MapReader } from './read';
 
 /** Kind of loyalty programme, stored as these texts under `loyalty_system`. */
@@ -125,21 +119,6 @@ export class MyCompany {
     };
   }
 
-  /**
-   * Merges this company into companies/{company_id}; nothing without an id. Screens call it on the session's
-   * `myCompany` (`session.myCompany.save()`). A branch whose value is the field-deletion marker is removed.
-   */
-  async save(options: { withCounters?: boolean } = {}): Promise<void> {
-    const path = docPath('companies', this.company_id);
-    if (!path) return;
-    const map = this.getMapFromModel();
-    if (!options.withCounters) {
-      // Serving devices change these while an editing screen is open; writing back this copy would undo their counts.
-      for (const key of MyCompany.servingCounterKeys) delete map[key];
-    }
-    await cloud().docs.setDoc(path, map, { merge: true });
-  }
-
   /** Keys that serving devices change with atomic increments (and the month they belong to). */
   static readonly servingCounterKeys = [
     'count_customers',
@@ -148,41 +127,4 @@ export class MyCompany {
     'count_advantages_month',
     'key_month',
   ] as const;
-
-  /**
-   * Creates the signed-in owner's company with one empty branch and its statistics documents, then links the
-   * owner to it. Works on the session's `myUser` and `myCompany` unless others are given.
-   */
-  static async createNewCompany(company: MyCompany = session.myCompany, user: MyUser = session.myUser) {
-    company.company_id = uuid();
-    company.owner_uid = user.uid;
-    company.owner_name = user.name;
-    company.owner_phone = user.phone;
-    company.key_month = String(new Date().getMonth() + 1);
-    const branch = new MyBranch();
-    branch.branch_id = uuid();
-    company.branches[branch.branch_id] = branch.getMapFromModel();
-    await company.save({ withCounters: true });
-    void MyCompany.createStatisticsYearCollections(company.company_id);
-    user.company_id = company.company_id;
-    user.save().catch(logWriteError);
-  }
-
-  /**
-   * Makes sure the statistics documents of this year and the next four exist; existing ones keep their counters.
-   * The writes are started at once; the promise settles when all have (callers need not wait).
-   */
-  static async createStatisticsYearCollections(company_id: string): Promise<void> {
-    const year = new Date().getFullYear();
-    const writes: Promise<void>[] = [];
-    for (let offset = 0; offset < 5; offset++) {
-      const path = docPath('companies', company_id, 'statistics', String(year + offset));
-      if (path) writes.push(cloud().docs.setDoc(path, {}, { merge: true }).catch(logWriteError));
-    }
-    await Promise.all(writes);
-  }
-}
-
-function logWriteError(error: unknown): void {
-  console.debug('Error updating document: ', error);
 }

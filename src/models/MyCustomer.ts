@@ -1,8 +1,5 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap, WriteMap } from '../cloud/types';
-import { session } from '../session/session';
-import { docPath } from './paths';
 import { MapReader } from './read';
 
 /**
@@ -52,16 +49,5 @@ export class MyCustomer {
       date_last_action: this.date_last_action,
       date_first_visit: this.date_first_visit,
     };
-  }
-
-  /** Merges this record into companies/{session's company}/customers/{uid}; nothing without ids. */
-  save(): Promise<void> {
-    return this.saveTo(session.myCompany.company_id);
-  }
-
-  async saveTo(company_id: string): Promise<void> {
-    const path = docPath('companies', company_id, 'customers', this.uid);
-    if (!path) return;
-    await cloud().docs.setDoc(path, this.getMapFromModel(), { merge: true });
   }
 }

@@ -1,8 +1,5 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap, WriteMap } from '../cloud/types';
-import { session } from '../session/session';
-import { docPath } from './paths';
 import { MapReader } from './read';
 
 /** An employee's record in a company (companies/{company_id}/employees/{uid}): branch and permissions. */
@@ -59,34 +56,5 @@ export class MyEmployee {
       auth_manage_posts: this.auth_manage_posts,
       work_schedule: this.work_schedule,
     };
-  }
-
-  /**
-   * Writes the record under the company (the session's by default), then links the employee's own user
-   * document to it. The second write happens only after the first succeeded.
-   */
-  static async save(employee: MyEmployee, company_id: string = session.myCompany.company_id): Promise<void> {
-    const record = docPath('companies', company_id, 'employees', employee.uid);
-    const user = docPath('employees', employee.uid);
-    if (!record || !user) return;
-    await cloud().docs.setDoc(record, employee.getMapFromModel(), { merge: true });
-    await cloud().docs.setDoc(user, { company_id }, { merge: true });
-  }
-
-  /** Unlinks the employee's account, then removes the record; the outcome of the removal is only logged. */
-  static async delete(
-    employee: MyEmployee,
-    company_id: string = session.myCompany.company_id,
-  ): Promise<void> {
-    const record = docPath('companies', company_id, 'employees', employee.uid);
-    const user = docPath('employees', employee.uid);
-    if (!record || !user) return;
-    await cloud().docs.setDoc(user, { company_id: '' }, { merge: true });
-    try {
-      await cloud().docs.deleteDoc(record);
-      console.debug('Document deleted');
-    } catch (error) {
-      console.debug('Error deleting document ', error);
-    }
   }
 }

@@ -1,9 +1,6 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap, WriteMap } from '../cloud/types';
-import { session } from '../session/session';
 import { LoyaltySystem, type MyCompany } from './MyCompany';
-import { docPath } from './paths';
 import { MapReader } from './read';
 
 /**
@@ -93,27 +90,13 @@ export class MyLoyalty {
     };
   }
 
-  /**
-   * A new card for a company (the session's by default): its programme keys come from the company, the card's
-   * own state keeps its defaults.
-   */
-  static getModel(company: MyCompany = session.myCompany): MyLoyalty {
+  /** A new card for a company: its programme keys come from the company, the card's own state keeps its defaults. */
+  static getModel(company: MyCompany): MyLoyalty {
     const m = MyLoyalty.getModelFromMap(withoutMarkers(company.getMapFromModel()));
     // The card gets its own copies, so that changing one never changes the company's programme.
     m.advantages_midterm = m.advantages_midterm.map((e) => ({ ...e }));
     m.point_advantages = m.point_advantages.map((e) => ({ ...e }));
     return m;
-  }
-
-  /** Replaces customers/{session's myCustomer}/companies/{session's myCompany} with this card. */
-  save(): Promise<void> {
-    return this.saveTo(session.myCustomer.uid, session.myCompany.company_id);
-  }
-
-  async saveTo(customer_uid: string, company_id: string): Promise<void> {
-    const path = docPath('customers', customer_uid, 'companies', company_id);
-    if (!path) return;
-    await cloud().docs.setDoc(path, this.getMapFromModel());
   }
 }
 

@@ -1,11 +1,5 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap, WriteMap } from '../cloud/types';
-import { config } from '../config';
-import { T } from '../i18n/translate';
-import { session } from '../session/session';
-import type { MyUser } from './MyUser';
-import { docPath } from './paths';
 import { MapReader } from './read';
 
 /** A message: an entry of a user's inbox, or a post that a company sends to its customers. */
@@ -47,60 +41,5 @@ export class MyMessage {
       is_read: this.is_read,
       company_id: this.company_id,
     };
-  }
-
-  /** Merges the message into the inbox {collectionName}/{uid}/messages/{id}, by default the signed-in user's. */
-  static async save(
-    message: MyMessage,
-    collectionName: string = session.userCollectionName,
-    uid: string = session.myUser.uid,
-  ): Promise<void> {
-    const path = docPath(collectionName, uid, 'messages', message.id);
-    if (!path) return;
-    await cloud().docs.setDoc(path, message.getMapFromModel(), { merge: true });
-  }
-
-  /** Merges the post into companies/{company_id}/messages/{id}, by default the session's company. */
-  static async sendPost(
-    message: MyMessage,
-    company_id: string = session.myCompany.company_id,
-  ): Promise<void> {
-    const path = docPath('companies', company_id, 'messages', message.id);
-    if (!path) return;
-    await cloud().docs.setDoc(path, message.getMapFromModel(), { merge: true });
-  }
-
-  /** Deletes a message of the inbox; never fails towards the caller, the outcome is only logged. */
-  static async delete(
-    id: string,
-    collectionName: string = session.userCollectionName,
-    uid: string = session.myUser.uid,
-  ): Promise<void> {
-    try {
-      const path = docPath(collectionName, uid, 'messages', id);
-      if (!path) return;
-      await cloud().docs.deleteDoc(path);
-      console.debug('Document deleted');
-    } catch (error) {
-      console.debug('Error deleting document ', error);
-    }
-  }
-
-  /** Sends the welcome message into the user's own inbox (not awaited); its id is the time in microseconds. */
-  static saveWelcomeMessage(
-    user: MyUser = session.myUser,
-    collectionName: string = session.userCollectionName,
-  ): void {
-    if (user.uid === '') return;
-    const now = Timestamp.now();
-    const m = new MyMessage();
-    m.id = now.toMicrosString();
-    m.title = config.appName;
-    m.subject = T.welcome_message_subject;
-    m.body = T.welcome_message_body;
-    m.date = now;
-    MyMessage.save(m, collectionName, user.uid).catch((error) =>
-      console.debug('Error updating document: ', error),
-    );
   }
 }

@@ -1,8 +1,5 @@
-import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap, WriteMap } from '../cloud/types';
-import { session } from '../session/session';
-import { docPath } from './paths';
 import { MapReader } from './read';
 
 /** The signed-in user's document: owners/{uid} or employees/{uid}. */
@@ -50,17 +47,5 @@ export class MyUser {
       build_number: this.build_number,
       company_id: this.company_id,
     };
-  }
-
-  /** Merges this user into {userCollectionName}/{uid} of the session; nothing without a uid. */
-  save(): Promise<void> {
-    return this.saveIn(session.userCollectionName);
-  }
-
-  /** Merges this user into {collectionName}/{uid} ("owners" or "employees"). */
-  async saveIn(collectionName: string): Promise<void> {
-    const path = docPath(collectionName, this.uid);
-    if (!path) return;
-    await cloud().docs.setDoc(path, this.getMapFromModel(), { merge: true });
   }
 }

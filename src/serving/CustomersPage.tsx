@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
 import { config } from '../config';
+import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { LoyaltySystem } from '../models/MyCompany';
 import type { MyCustomer } from '../models/MyCustomer';
@@ -86,7 +87,7 @@ export function CustomersPage(): ReactElement {
 
   useEffect(() => {
     setCustomers(null);
-    return listenCustomers(companyId, setCustomers, (error) => {
+    return listenCustomers(cloud().docs, companyId, setCustomers, (error) => {
       console.debug('Listen failed: ', error);
       // Waiting on forever would hide the failure: show what is known and say why the list stopped.
       setCustomers((shown) => shown ?? []);

@@ -97,7 +97,7 @@ describe('listenCustomers', () => {
     await admin.setDoc('companies/c1/customers/U2', { name: 'Broken', stamps: 'many' });
     await admin.setDoc('companies/c2/customers/U9', { name: 'Elsewhere' });
     const seen: MyCustomer[][] = [];
-    const stop = listenCustomers('c1', (list) => seen.push(list), undefined, admin);
+    const stop = listenCustomers(admin, 'c1', (list) => seen.push(list));
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0].map((c) => [c.uid, c.name, c.stamps])).toEqual([['U1', 'Anna', 3]]);
     expect(console.debug).toHaveBeenCalled();
@@ -109,7 +109,7 @@ describe('listenCustomers', () => {
 
   it('without a company id delivers an empty list', () => {
     const seen: MyCustomer[][] = [];
-    listenCustomers('', (list) => seen.push(list), undefined, admin)();
+    listenCustomers(admin, '', (list) => seen.push(list))();
     expect(seen).toEqual([[]]);
   });
 });

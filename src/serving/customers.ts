@@ -2,11 +2,10 @@
  * The customers list without the screen: the company's customer records read live, their derived values (days
  * since the last action, mean days between visits), the search by name and the order, newest activity first.
  */
-import { cloud } from '../cloud/port';
 import type { CloudDocuments, CloudError, CollectionSnapshot, Unsubscribe } from '../cloud/types';
 import { calculateArithmeticMean, daysFromDate } from '../dates/calendarKeys';
 import { MyCustomer } from '../models/MyCustomer';
-import { docPath } from '../models/paths';
+import { listenCustomerRecords } from './cardStore';
 
 /** Calendar days since the customer's last recorded action; 0 for one today (or never recorded). */
 export function daysAgo(customer: MyCustomer, now: Date = new Date()): number {
@@ -64,15 +63,13 @@ export function buildCustomerList(
  * Without a company id nothing is listened to and the list is empty.
  */
 export function listenCustomers(
+  docs: CloudDocuments,
   companyId: string,
   next: (customers: MyCustomer[]) => void,
   error?: (err: CloudError) => void,
-  docs: CloudDocuments = cloud().docs,
 ): Unsubscribe {
-  const path = docPath('companies', companyId, 'customers');
-  if (!path) {
-    next([]);
-    return () => {};
-  }
-  return docs.onCollection(path, (snap) => next(readCustomers(snap)), error);
+  const stop = listenCustomerRecords(docs, companyId, (snap) => next(readCustomers(snap)), error);
+  if (stop) return stop;
+  next([]);
+  return () => {};
 }

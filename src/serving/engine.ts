@@ -11,10 +11,10 @@
  * Sequences that write the card run one after another. A redeem tapped while a stamping is being saved waits for
  * it, instead of racing it: the stamping replaces the whole card and would otherwise undo the redeem.
  */
-import { increment } from '../cloud/markers';
 import { Timestamp } from '../cloud/timestamp';
 import type { CloudDocuments, DocMap } from '../cloud/types';
 import { keyDayOfYear, keyYear } from '../dates/calendarKeys';
+import { ActionType } from '../models/actionType';
 import { MyAdvantage } from '../models/MyAdvantage';
 import { MyAdvantageMidterm } from '../models/MyAdvantageMidterm';
 import type { MyAdvantagePoint } from '../models/MyAdvantagePoint';
@@ -22,10 +22,17 @@ import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { MyStamp } from '../models/MyStamp';
-import { docPath } from '../models/paths';
 import { get2decimalFromDouble, get2decimalFromString } from '../ui/numbers';
 import { uuid } from '../ui/uuid';
-import { ActionType, saveAction } from './saveAction';
+import {
+  countNewCustomer,
+  markRewardRedeemed,
+  readCard,
+  readCustomerRecord,
+  saveCard,
+  saveCustomerRecord,
+} from './cardStore';
+import { saveAction } from './saveAction';
 
 /** Stage of the customer screen. */
 export const StampingStatus = {
@@ -249,13 +256,12 @@ export class CustomerEngine {
   /** Loads the card, refreshes its programme from the company's current settings and writes it back. */
   private async getCustomersCompanyData(): Promise<void> {
     if (this.customer.uid === '') return;
-    const snap = await this.docs.getDoc(this.cardPath());
-    const stored = snap.data();
-    if (!snap.exists || !stored) {
+    const stored = await readCard(this.docs, this.customer.uid, this.loyalty.company_id);
+    if (!stored) {
       // First visit at this company.
       this.bonusPending = this.company.new_customer_bonus;
       this.company.count_customers += 1;
-      await this.docs.updateDoc(this.companyPath(), { count_customers: increment(1) });
+      await countNewCustomer(this.docs, this.loyalty.company_id);
     } else {
       const card = MyLoyalty.getModelFromMap(stored);
       this.loyalty.advantage_map = card.advantage_map;
@@ -271,9 +277,8 @@ export class CustomerEngine {
 
   /** Loads the company's record of the customer, gives the new-customer bonus, and makes the screen ready. */
   private async getCompaniesCustomerData(): Promise<void> {
-    const snap = await this.docs.getDoc(this.customerRecordPath());
-    const stored = snap.data();
-    if (snap.exists && stored) {
+    const stored = await readCustomerRecord(this.docs, this.loyalty.company_id, this.customer.uid);
+    if (stored) {
       const record = MyCustomer.getModelFromMap(stored);
       this.customer.stamps = record.stamps;
       this.customer.points = record.points;
@@ -282,7 +287,7 @@ export class CustomerEngine {
       this.customer.date_last_action = record.date_last_action;
       this.customer.visit_difference = record.visit_difference;
     }
-    await this.docs.setDoc(this.customerRecordPath(), this.customer.getMapFromModel(), { merge: true });
+    await saveCustomerRecord(this.docs, this.loyalty.company_id, this.customer);
     if (this.bonusPending) {
       // The bonus is one stamp, whatever the programme. Afterwards the stepper starts where the screen starts: at 1
       // on a stamp card, at 0 on a point system, whose next commit would otherwise add a stamp nobody chose.
@@ -382,10 +387,7 @@ export class CustomerEngine {
     const entry = this.loyalty.advantage_map[id];
     if (entry === undefined || MyAdvantage.getModelFromMap(entry as DocMap).is_redeemed) return;
     try {
-      await this.docs.updateDoc(this.cardPath(), {
-        [`advantage_map.${id}.is_redeemed`]: true,
-        [`advantage_map.${id}.date_redeem`]: Timestamp.now(),
-      });
+      await markRewardRedeemed(this.docs, this.customer.uid, this.loyalty.company_id, id, Timestamp.now());
     } catch (error) {
       // Nothing recorded, nothing reloaded.
       this.lastError = error;
@@ -481,7 +483,7 @@ export class CustomerEngine {
   }
 
   private async saveCard(): Promise<void> {
-    await this.docs.setDoc(this.cardPath(), this.loyalty.getMapFromModel());
+    await saveCard(this.docs, this.customer.uid, this.loyalty);
   }
 
   private actionTarget() {
@@ -493,18 +495,6 @@ export class CustomerEngine {
       liveCompany: this.liveCompany,
     };
   }
-
-  private cardPath(): string {
-    return required(docPath('customers', this.customer.uid, 'companies', this.loyalty.company_id));
-  }
-
-  private customerRecordPath(): string {
-    return required(docPath('companies', this.loyalty.company_id, 'customers', this.customer.uid));
-  }
-
-  private companyPath(): string {
-    return required(docPath('companies', this.loyalty.company_id));
-  }
 }
 
 /** A reward that the chosen stamps will earn: shown as a preview, without id and without a redeem action. */
@@ -512,9 +502,4 @@ function previewReward(text: string): MyAdvantage {
   const reward = new MyAdvantage();
   reward.advantage = text;
   return reward;
-}
-
-function required(path: string | null): string {
-  if (path === null) throw new Error('The served customer or company has no id');
-  return path;
 }

@@ -2,17 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess, createInProcessCloud } from '../cloud/local/inProcess';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocMap } from '../cloud/types';
+import { ActionType } from '../models/actionType';
 import { MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
-import { session } from '../session/session';
-import {
-  type ActionTarget,
-  ActionType,
-  actionType,
-  actionTypeTitle,
-  saveAction,
-  statisticsIncrements,
-} from './saveAction';
+import { type ActionTarget, saveAction, statisticsIncrements } from './saveAction';
 
 type Env = Awaited<ReturnType<typeof createInProcessCloud>>;
 let env: Env;
@@ -141,26 +134,5 @@ describe('saveAction', () => {
     const other = Object.assign(new MyCompany(), { company_id: 'shop2', key_month: '2' });
     await saveAction({ ...target, liveCompany: () => other }, ActionType.points, 2);
     expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 2 });
-  });
-});
-
-describe('actionType', () => {
-  it.each([
-    ['POINT', 'points'],
-    ['STAMP', 'stamps'],
-    ['point', 'stamps'],
-    ['', 'stamps'],
-  ])('%j → %s', (system, type) => {
-    expect(actionType(system)).toBe(type);
-  });
-
-  it("reads the session's company by default, and has translated titles", () => {
-    session.myCompany = Object.assign(new MyCompany(), { loyalty_system: 'POINT' });
-    expect(actionType()).toBe('points');
-    expect([actionTypeTitle('stamps'), actionTypeTitle('points'), actionTypeTitle('advantages')]).toEqual([
-      'Stamps',
-      'Points',
-      'Rewards',
-    ]);
   });
 });

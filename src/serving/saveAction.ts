@@ -9,25 +9,10 @@ import { increment } from '../cloud/markers';
 import { Timestamp } from '../cloud/timestamp';
 import type { CloudDocuments, WriteMap } from '../cloud/types';
 import { daysFromDate, keyDayOfYear, keyMonth, keyWeekOfYear, keyYear } from '../dates/calendarKeys';
-import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
+import type { ActionType } from '../models/actionType';
+import type { MyCompany } from '../models/MyCompany';
 import type { MyCustomer } from '../models/MyCustomer';
-import { docPath } from '../models/paths';
-import { session } from '../session/session';
-import { translate } from '../i18n/translate';
-
-/** The three kinds of recorded action; the value is the key word used in every counter name. */
-export const ActionType = { stamps: 'stamps', points: 'points', advantages: 'advantages' } as const;
-export type ActionType = (typeof ActionType)[keyof typeof ActionType];
-
-/** The title of an action type in the app's language: "Stamps", "Points" or "Rewards". */
-export function actionTypeTitle(type: ActionType): string {
-  return translate(type);
-}
-
-/** The action type that the company's programme records: points for a point system, stamps otherwise. */
-export function actionType(loyaltySystem: string = session.myCompany.loyalty_system): ActionType {
-  return loyaltySystem === LoyaltySystem.POINT ? ActionType.points : ActionType.stamps;
-}
+import { addToStatistics, saveCustomerRecord, updateCompanyCounters } from './cardStore';
 
 /** Where one recording goes. The records are the ones of the running sequence, never read from the session. */
 export interface ActionTarget {
@@ -82,13 +67,9 @@ export async function saveAction(target: ActionTarget, type: ActionType, count: 
   const year = keyYear(now);
   const month = keyMonth(now);
 
-  // The year's document is created on the fly when missing (set with merge of the increments), so counting goes
-  // on in years after the ones prepared at registration.
-  const statistics = docPath('companies', company.company_id, 'statistics', year);
-  const record = docPath('companies', company.company_id, 'customers', customer.uid);
-  const companyPath = docPath('companies', company.company_id);
-  if (!statistics || !record || !companyPath) throw new Error('saveAction: company or customer without id');
-  await docs.setDoc(statistics, statisticsIncrements(type, count, stamperUid, now), { merge: true });
+  if (company.company_id === '' || customer.uid === '')
+    throw new Error('saveAction: company or customer without id');
+  await addToStatistics(docs, company.company_id, year, statisticsIncrements(type, count, stamperUid, now));
 
   customer[type] += count;
   const gap = daysFromDate(customer.date_last_action, now);
@@ -96,19 +77,19 @@ export async function saveAction(target: ActionTarget, type: ActionType, count: 
   customer.date_last_action = Timestamp.fromDate(now);
   // The record is written whole, but its total of this type as an increment: a customer served on two devices at
   // once keeps both counts.
-  await docs.setDoc(record, { ...customer.getMapFromModel(), [type]: increment(count) }, { merge: true });
+  await saveCustomerRecord(docs, company.company_id, customer, { [type]: increment(count) });
 
   const counter = monthCounterKey[type];
   const live = target.liveCompany?.();
   const monthBegun =
     company.key_month === month || (live?.company_id === company.company_id && live.key_month === month);
   if (monthBegun) {
-    await docs.updateDoc(companyPath, { [counter]: increment(count) });
+    await updateCompanyCounters(docs, company.company_id, { [counter]: increment(count) });
     company[counter] += count;
   } else {
     // The first action of this type in a new month starts its counter again; the other types keep theirs until
     // their own first action of the month.
-    await docs.updateDoc(companyPath, { key_month: month, [counter]: count });
+    await updateCompanyCounters(docs, company.company_id, { key_month: month, [counter]: count });
     company.key_month = month;
     company[counter] = count;
   }

@@ -1,6 +1,6 @@
 import { cloud } from '../cloud/port';
 import { Timestamp } from '../cloud/timestamp';
-import type { CloudError, DocSnapshot } from '../cloud/types';
+import type { DocSnapshot } from '../cloud/types';
 import { config } from '../config';
 import { deviceLocaleName } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
@@ -9,24 +9,27 @@ import { MyEmployee } from '../models/MyEmployee';
 import { MyMessage } from '../models/MyMessage';
 import { MyUser } from '../models/MyUser';
 import { isDocMap } from '../models/read';
+import { logListenFailed, logReadFailed, logWriteFailed } from '../ui/devLog';
+import { listenCompany, listenEmployeeRecord } from './companyStore';
 import { firebaseNotifier } from './notifier';
 import { session } from './session';
+import {
+  listenInbox,
+  listenMinVersion,
+  listenUser,
+  saveOwnerEmail,
+  saveUser,
+  saveWelcomeMessage,
+} from './userStore';
 
 /*
  * The live queries that keep the session globals in step with the cloud. Starting a listener first cancels
  * the one held in its handle, so at most one live query of each kind runs.
  */
 
-function listenFailed(error: CloudError): void {
-  console.debug('Listen failed: ', error);
-}
-
-function readFailed(error: unknown): void {
-  console.debug('Read failed: ', error);
-}
-
-function writeFailed(error: unknown): void {
-  console.debug('Error updating document: ', error);
+/** Writes the session's user back into his own collection. */
+function saveSessionUser(): void {
+  saveUser(cloud().docs, session.userCollectionName, session.myUser).catch(logWriteFailed);
 }
 
 /** After every change of the signed-in user: minimum version, user, messages, in this order. */
@@ -69,15 +72,15 @@ function cancelEmployee(): void {
 export function startListenerMinVersion(): void {
   cancelMinVersion();
   if (session.myUser.uid === '') return;
-  session.minVersionListener = cloud().docs.onDoc(
-    '_app_data/min_version',
+  session.minVersionListener = listenMinVersion(
+    cloud().docs,
     (snap) => {
       const min = snap.data()?.android_company;
       if (typeof min !== 'number' || !Number.isInteger(min)) return;
       session.needsUpdate = config.appBuildNumber < min;
       firebaseNotifier.notify();
     },
-    listenFailed,
+    logListenFailed,
   );
 }
 
@@ -86,19 +89,21 @@ export function startListenerUser(): void {
   const uid = session.myUser.uid;
   const collection = session.userCollectionName;
   if (uid === '' || collection === '') return;
-  session.userListener = cloud().docs.onDoc(
-    `${collection}/${uid}`,
+  session.userListener = listenUser(
+    cloud().docs,
+    collection,
+    uid,
     (snap) => {
       if (!snap.exists) {
         // First sign-in: the document is made from the account's fields; its write comes back as a snapshot.
-        session.myUser.saveIn(collection).catch(writeFailed);
+        saveUser(cloud().docs, collection, session.myUser).catch(logWriteFailed);
         return;
       }
       let user: MyUser;
       try {
         user = MyUser.getModelFromMap(snap.data()!);
       } catch (error) {
-        readFailed(error);
+        logReadFailed(error);
         return;
       }
       user.uid = snap.id;
@@ -120,22 +125,21 @@ export function startListenerUser(): void {
         firebaseNotifier.notify();
       }
     },
-    listenFailed,
+    logListenFailed,
   );
 }
 
 export function startListenerCompany(): void {
   cancelCompany();
-  const company_id = session.myUser.company_id;
-  if (company_id === '' || company_id.includes('/')) return;
-  session.companyListener = cloud().docs.onDoc(
-    `companies/${company_id}`,
+  session.companyListener = listenCompany(
+    cloud().docs,
+    session.myUser.company_id,
     (snap) => {
       if (!snap.exists) {
         session.myCompany = new MyCompany();
         session.myBranches = [];
         session.myUser.company_id = '';
-        session.myUser.save().catch(writeFailed);
+        saveSessionUser();
         return;
       }
       // Read everything before changing the session, so that a bad document leaves it as it was.
@@ -145,7 +149,7 @@ export function startListenerCompany(): void {
         company = MyCompany.getModelFromMap(snap.data()!);
         branches = readBranches(company);
       } catch (error) {
-        readFailed(error);
+        logReadFailed(error);
         return;
       }
       company.company_id = snap.id;
@@ -158,7 +162,7 @@ export function startListenerCompany(): void {
         startListenerEmployee();
       }
     },
-    listenFailed,
+    logListenFailed,
   );
 }
 
@@ -175,24 +179,23 @@ function readBranches(company: MyCompany): MyBranch[] {
 
 export function startListenerEmployee(): void {
   cancelEmployee();
-  const uid = session.myUser.uid;
-  const company_id = session.myUser.company_id;
-  if (uid === '' || company_id === '' || company_id.includes('/')) return;
-  session.employeeListener = cloud().docs.onDoc(
-    `companies/${company_id}/employees/${uid}`,
+  session.employeeListener = listenEmployeeRecord(
+    cloud().docs,
+    session.myUser.company_id,
+    session.myUser.uid,
     (snap: DocSnapshot) => {
       if (!snap.exists) {
         // The owner has removed this employee: back to the no-company state.
         session.myEmployee = new MyEmployee();
         session.myUser.company_id = '';
-        session.myUser.save().catch(writeFailed);
+        saveSessionUser();
         return;
       }
       let employee: MyEmployee;
       try {
         employee = MyEmployee.getModelFromMap(snap.data()!);
       } catch (error) {
-        readFailed(error);
+        logReadFailed(error);
         return;
       }
       employee.uid = snap.id;
@@ -200,35 +203,37 @@ export function startListenerEmployee(): void {
       session.dataReady = true;
       firebaseNotifier.notify();
     },
-    listenFailed,
+    logListenFailed,
   );
 }
 
 export function startListenerMessages(): void {
   cancelMessages();
-  const uid = session.myUser.uid;
-  const collection = session.userCollectionName;
-  if (uid === '' || collection === '') return;
-  session.messagesListener = cloud().docs.onCollection(`${collection}/${uid}/messages`, (snap) => {
-    const messages: MyMessage[] = [];
-    let unread = 0;
-    try {
-      for (const doc of snap.docs) {
-        const m = MyMessage.getModelFromMap(doc.data()!);
-        m.id = doc.id;
-        messages.push(m);
-        if (m.is_read !== true) unread++;
+  session.messagesListener = listenInbox(
+    cloud().docs,
+    session.userCollectionName,
+    session.myUser.uid,
+    (snap) => {
+      const messages: MyMessage[] = [];
+      let unread = 0;
+      try {
+        for (const doc of snap.docs) {
+          const m = MyMessage.getModelFromMap(doc.data()!);
+          m.id = doc.id;
+          messages.push(m);
+          if (m.is_read !== true) unread++;
+        }
+      } catch (error) {
+        logReadFailed(error);
+        return;
       }
-    } catch (error) {
-      readFailed(error);
-      return;
-    }
-    // Newest first; equal dates keep the collection's order.
-    messages.sort((a, b) => b.date.compareTo(a.date));
-    session.myMessages = messages;
-    session.unreadMessagesCount = unread;
-    firebaseNotifier.notify();
-  });
+      // Newest first; equal dates keep the collection's order.
+      messages.sort((a, b) => b.date.compareTo(a.date));
+      session.myMessages = messages;
+      session.unreadMessagesCount = unread;
+      firebaseNotifier.notify();
+    },
+  );
 }
 
 /** Keeps the user document's name, phone and e-mail equal to those of the signed-in account. */
@@ -250,14 +255,11 @@ export function updateUserDataIfNeeds(): void {
   }
   if (user.email !== email) {
     user.email = email;
-    // Only an address that names a document directly inside owner_emails is recorded there.
-    if (user.email !== '' && !user.email.includes('/')) {
-      cloud().docs.setDoc(`owner_emails/${user.email}`, { uid: user.uid }).catch(writeFailed);
-    }
+    saveOwnerEmail(cloud().docs, user.email, user.uid).catch(logWriteFailed);
   } else if (!changed) {
     return;
   }
-  user.save().catch(writeFailed);
+  saveUser(cloud().docs, session.userCollectionName, user).catch(logWriteFailed);
 }
 
 /** The per-launch bookkeeping of the user document: creation date, welcome message, device and push token. */
@@ -274,7 +276,7 @@ export async function saveOncePerLunch(): Promise<void> {
   if (user.date_creation.isZero()) {
     dateCreation = Timestamp.now();
     user.date_creation = dateCreation;
-    MyMessage.saveWelcomeMessage(user, collection);
+    saveWelcomeMessage(cloud().docs, collection, user);
   }
   const dateLastSeen = Timestamp.now();
   user.date_last_seen = dateLastSeen;
@@ -289,7 +291,7 @@ export async function saveOncePerLunch(): Promise<void> {
   current.build_number = config.appBuildNumber;
   current.device_os = 'android';
   current.device_lang = deviceLocaleName();
-  current.saveIn(collection).catch(writeFailed);
+  saveUser(cloud().docs, collection, current).catch(logWriteFailed);
   cloud()
     .messaging.subscribeToTopic(`user_${deviceLocaleName()}`)
     .catch(() => {});

@@ -9,14 +9,15 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { LoadingPage } from '../app/LoadingPage';
 import type { DocMap } from '../cloud/types';
 import { getLocale, T } from '../i18n/translate';
-import { ActionType, actionType, actionTypeTitle } from '../serving/saveAction';
+import { cloud } from '../cloud/port';
+import { ActionType, actionType, actionTypeTitle } from '../models/actionType';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { chartSpots, monthOptions, Period, periods, withMonth, withYear, yearOptions } from './chartData';
 import { MyLineChart } from './MyLineChart';
-import { listenStatistics } from './statistics';
+import { listenStatistics } from './statisticsStore';
 
 const periodLabel = (p: Period): string => (p === Period.day ? T.day : p === Period.week ? T.week : T.month);
 
@@ -53,6 +54,7 @@ export function StatisticsPage(): ReactElement {
 
   useEffect(() => {
     return listenStatistics(
+      cloud().docs,
       companyId,
       year,
       (data) => setLoaded({ year, data }),

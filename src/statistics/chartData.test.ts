@@ -16,7 +16,7 @@ import {
   withYear,
   yearOptions,
 } from './chartData';
-import { listenStatistics } from './statistics';
+import { listenStatistics } from './statisticsStore';
 
 const ys = (spots: Spot[]) => spots.map((s) => s.y);
 const xs = (spots: Spot[]) => spots.map((s) => s.x);
@@ -161,7 +161,7 @@ describe('listenStatistics', () => {
 
   it('delivers {} for a year without a document and then every change', async () => {
     const seen: DocMap[] = [];
-    const stop = listenStatistics('c1', 2031, (d) => seen.push(d), undefined, admin);
+    const stop = listenStatistics(admin, 'c1', 2031, (d) => seen.push(d));
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]).toEqual({});
     await admin.setDoc('companies/c1/statistics/2031', { stamps_day_5: 2 });
@@ -171,7 +171,7 @@ describe('listenStatistics', () => {
 
   it('without a company id delivers {} and listens to nothing', () => {
     const seen: DocMap[] = [];
-    listenStatistics('', 2025, (d) => seen.push(d), undefined, admin)();
+    listenStatistics(admin, '', 2025, (d) => seen.push(d))();
     expect(seen).toEqual([{}]);
   });
 });

@@ -3,13 +3,18 @@ import { createInProcessCloud } from '../cloud/local/inProcess';
 import { deleteField } from '../cloud/markers';
 import { setCloud } from '../cloud/port';
 import type { Cloud, CloudDocuments } from '../cloud/types';
-import { resetSession, session } from '../session/session';
-import { MyCompany } from './MyCompany';
-import { MyCustomer } from './MyCustomer';
-import { MyEmployee } from './MyEmployee';
-import { MyLoyalty } from './MyLoyalty';
-import { MyMessage } from './MyMessage';
-import { MyUser } from './MyUser';
+import { deleteEmployee, saveEmployee } from '../business/employeeStore';
+import { savePost } from '../messages/postStore';
+import { MyCompany } from '../models/MyCompany';
+import { MyCustomer } from '../models/MyCustomer';
+import { MyEmployee } from '../models/MyEmployee';
+import { MyLoyalty } from '../models/MyLoyalty';
+import { MyMessage } from '../models/MyMessage';
+import { MyUser } from '../models/MyUser';
+import { saveCard, saveCustomerRecord } from '../serving/cardStore';
+import { createNewCompany, createStatisticsYearCollections, saveCompany } from './companyStore';
+import { resetSession, session } from './session';
+import { deleteInboxMessage, saveInboxMessage, saveUser } from './userStore';
 
 let admin: CloudDocuments;
 let cloud: Cloud;
@@ -43,15 +48,15 @@ describe('save', () => {
     u.uid = 'u1';
     u.name = 'Ann';
     session.userCollectionName = 'owners';
-    await u.save();
+    await saveUser(cloud.docs, session.userCollectionName, u);
     expect(await data('owners/u1')).toMatchObject({ extra: 'kept', name: 'Ann', uid: 'u1', build_number: 0 });
 
-    await new MyUser().save();
-    await new MyUser().saveIn('employees');
+    await saveUser(cloud.docs, session.userCollectionName, new MyUser());
+    await saveUser(cloud.docs, 'employees', new MyUser());
     const e = new MyEmployee();
-    await MyEmployee.save(e, 'c1');
-    await new MyCompany().save();
-    await MyMessage.save(new MyMessage());
+    await saveEmployee(cloud.docs, 'c1', e);
+    await saveCompany(cloud.docs, new MyCompany());
+    await saveInboxMessage(cloud.docs, session.userCollectionName, session.myUser.uid, new MyMessage());
     expect((await admin.getCollection('owners')).docs.map((d) => d.id)).toEqual(['u1']);
     expect((await admin.getCollection('employees')).docs).toEqual([]);
     expect((await admin.getCollection('companies')).docs).toEqual([]);
@@ -66,7 +71,7 @@ describe('save', () => {
     const company = MyCompany.getModelFromMap((await data('companies/c1'))!);
     company.company_id = 'c1';
     company.branches.b1 = deleteField();
-    await company.save();
+    await saveCompany(cloud.docs, company);
     delete company.branches.b1;
     const stored = (await data('companies/c1'))!;
     expect(stored.branches).toEqual({ b2: { title: 'Two' } });
@@ -79,8 +84,8 @@ describe('save', () => {
     session.myCustomer.uid = 'cu1';
     session.myCompany.company_id = 'c1';
     session.myCompany.card_color = '#222222';
-    session.myLoyalty = MyLoyalty.getModel();
-    await session.myLoyalty.save();
+    session.myLoyalty = MyLoyalty.getModel(session.myCompany);
+    await saveCard(cloud.docs, session.myCustomer.uid, session.myLoyalty);
     const stored = (await data('customers/cu1/companies/c1'))!;
     expect(stored.card_color).toBe('#222222');
     expect(stored.stray).toBeUndefined();
@@ -94,7 +99,7 @@ describe('save', () => {
     // Meanwhile a serving device counts a new customer and a stamp.
     await admin.updateDoc('companies/c1', { count_customers: 4, count_stamps_month: 1 });
     company.brand_name = 'Pizza Roma';
-    await company.save();
+    await saveCompany(cloud.docs, company);
     expect(await data('companies/c1')).toMatchObject({
       brand_name: 'Pizza Roma',
       count_customers: 4,
@@ -105,7 +110,7 @@ describe('save', () => {
     session.myUser.uid = 'o1';
     session.myUser.name = 'Olga';
     const created = new MyCompany();
-    await MyCompany.createNewCompany(created, session.myUser);
+    await createNewCompany(cloud.docs, created, session.myUser, session.userCollectionName);
     expect(await data(`companies/${created.company_id}`)).toMatchObject({
       count_customers: 0,
       count_stamps_month: 0,
@@ -119,7 +124,7 @@ describe('save', () => {
     await admin.setDoc('companies/c1/customers/cu1', { stamps: 4, other: 'x' });
     session.myCompany.company_id = 'c1';
     const c = MyCustomer.getModelFromMap({ uid: 'cu1', name: 'Bo', stamps: 5 });
-    await c.save();
+    await saveCustomerRecord(cloud.docs, session.myCompany.company_id, c);
     expect(await data('companies/c1/customers/cu1')).toMatchObject({ stamps: 5, name: 'Bo', other: 'x' });
   });
 
@@ -128,7 +133,7 @@ describe('save', () => {
     session.myCompany.company_id = 'c1';
     const e = MyEmployee.getModelFromMap({ uid: 'e1', name: 'Eve' });
     e.auth_give_stamp = true;
-    await MyEmployee.save(e);
+    await saveEmployee(cloud.docs, session.myCompany.company_id, e);
     expect(await data('companies/c1/employees/e1')).toMatchObject({ uid: 'e1', auth_give_stamp: true });
     expect(await data('employees/e1')).toEqual({
       uid: 'e1',
@@ -137,7 +142,7 @@ describe('save', () => {
       company_id: 'c1',
     });
 
-    await MyEmployee.delete(e);
+    await deleteEmployee(cloud.docs, session.myCompany.company_id, e);
     expect((await admin.getDoc('companies/c1/employees/e1')).exists).toBe(false);
     expect((await data('employees/e1'))!.company_id).toBe('');
   });
@@ -150,18 +155,20 @@ describe('save', () => {
     post.id = 'p1';
     post.topic = 'c1_customer';
     post.company_id = 'c1';
-    await MyMessage.sendPost(post);
+    await savePost(cloud.docs, session.myCompany.company_id, post);
     expect(await data('companies/c1/messages/p1')).toMatchObject({ topic: 'c1_customer', company_id: 'c1' });
 
     const inbox = new MyMessage();
     inbox.id = 'm1';
-    await MyMessage.save(inbox);
+    await saveInboxMessage(cloud.docs, session.userCollectionName, session.myUser.uid, inbox);
     expect((await admin.getDoc('owners/u1/messages/m1')).exists).toBe(true);
     const log = vi.mocked(console.debug);
-    await MyMessage.delete('m1');
+    await deleteInboxMessage(cloud.docs, session.userCollectionName, session.myUser.uid, 'm1');
     expect((await admin.getDoc('owners/u1/messages/m1')).exists).toBe(false);
     expect(log).toHaveBeenCalledWith('Document deleted');
-    await expect(MyMessage.delete('bad/id')).resolves.toBeUndefined();
+    await expect(
+      deleteInboxMessage(cloud.docs, session.userCollectionName, session.myUser.uid, 'bad/id'),
+    ).resolves.toBeUndefined();
   });
 });
 
@@ -173,7 +180,7 @@ describe('createNewCompany', () => {
     user.name = 'Olga';
     user.phone = '+4912345';
     session.userCollectionName = 'owners';
-    await MyCompany.createNewCompany();
+    await createNewCompany(cloud.docs, session.myCompany, session.myUser, session.userCollectionName);
     const id = session.myCompany.company_id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     const stored = (await data(`companies/${id}`))!;
@@ -200,7 +207,7 @@ describe('createNewCompany', () => {
 
   it('statistics documents: this year and the next four; an existing one keeps its counters', async () => {
     await admin.setDoc('companies/c1/statistics/2025', { count_stamps: 7 });
-    await MyCompany.createStatisticsYearCollections('c1');
+    await createStatisticsYearCollections(cloud.docs, 'c1');
     const docs = (await admin.getCollection('companies/c1/statistics')).docs;
     expect(docs.map((d) => d.id)).toEqual(['2025', '2026', '2027', '2028', '2029']);
     expect(docs[0].data()).toEqual({ count_stamps: 7 });

@@ -1,4 +1,3 @@
-import { cloud } from '../cloud/port';
 import type { CloudDocuments, CloudError, DocMap, Unsubscribe } from '../cloud/types';
 import { docPath } from '../models/paths';
 
@@ -8,11 +7,11 @@ import { docPath } from '../models/paths';
  * which charts as zeros; so does a company without an id, for which nothing is listened to.
  */
 export function listenStatistics(
+  docs: CloudDocuments,
   companyId: string,
   year: number,
   next: (data: DocMap) => void,
   error?: (err: CloudError) => void,
-  docs: CloudDocuments = cloud().docs,
 ): Unsubscribe {
   const path = docPath('companies', companyId, 'statistics', String(year));
   if (!path) {

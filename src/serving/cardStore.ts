@@ -1,0 +1,135 @@
+/**
+ * The documents that serving reads and writes: the customer's card with a company
+ * (customers/{customer_uid}/companies/{company_id}), the company's record of the customer
+ * (companies/{company_id}/customers/{customer_uid}), the company's serving counters and its statistics year
+ * documents. A missing id is a programming error here: serving always knows whom it serves.
+ */
+import { increment } from '../cloud/markers';
+import type { Timestamp } from '../cloud/timestamp';
+import type {
+  CloudDocuments,
+  CloudError,
+  CollectionSnapshot,
+  DocMap,
+  Unsubscribe,
+  WriteMap,
+} from '../cloud/types';
+import type { MyCustomer } from '../models/MyCustomer';
+import type { MyLoyalty } from '../models/MyLoyalty';
+import { docPath } from '../models/paths';
+
+function required(path: string | null): string {
+  if (path === null) throw new Error('The served customer or company has no id');
+  return path;
+}
+
+function cardPath(customer_uid: string, company_id: string): string {
+  return required(docPath('customers', customer_uid, 'companies', company_id));
+}
+
+function recordPath(company_id: string, customer_uid: string): string {
+  return required(docPath('companies', company_id, 'customers', customer_uid));
+}
+
+function companyPath(company_id: string): string {
+  return required(docPath('companies', company_id));
+}
+
+/** The stored card, or undefined on the customer's first visit at this company. */
+export async function readCard(
+  docs: CloudDocuments,
+  customer_uid: string,
+  company_id: string,
+): Promise<DocMap | undefined> {
+  const snap = await docs.getDoc(cardPath(customer_uid, company_id));
+  return snap.exists ? snap.data() : undefined;
+}
+
+/** Replaces the card document with this card. */
+export async function saveCard(
+  docs: CloudDocuments,
+  customer_uid: string,
+  loyalty: MyLoyalty,
+): Promise<void> {
+  await docs.setDoc(cardPath(customer_uid, loyalty.company_id), loyalty.getMapFromModel());
+}
+
+/** Marks the stored reward `id` of the card as redeemed, leaving every other key of the card untouched. */
+export async function markRewardRedeemed(
+  docs: CloudDocuments,
+  customer_uid: string,
+  company_id: string,
+  id: string,
+  when: Timestamp,
+): Promise<void> {
+  await docs.updateDoc(cardPath(customer_uid, company_id), {
+    [`advantage_map.${id}.is_redeemed`]: true,
+    [`advantage_map.${id}.date_redeem`]: when,
+  });
+}
+
+/** The company's record of the customer, or undefined before his first visit. */
+export async function readCustomerRecord(
+  docs: CloudDocuments,
+  company_id: string,
+  customer_uid: string,
+): Promise<DocMap | undefined> {
+  const snap = await docs.getDoc(recordPath(company_id, customer_uid));
+  return snap.exists ? snap.data() : undefined;
+}
+
+/** Merges the record; `overrides` replace single keys of it (an increment of a total, say). */
+export async function saveCustomerRecord(
+  docs: CloudDocuments,
+  company_id: string,
+  customer: MyCustomer,
+  overrides: WriteMap = {},
+): Promise<void> {
+  await docs.setDoc(
+    recordPath(company_id, customer.uid),
+    { ...customer.getMapFromModel(), ...overrides },
+    {
+      merge: true,
+    },
+  );
+}
+
+/** One more customer of the company, counted with the atomic increment. */
+export async function countNewCustomer(docs: CloudDocuments, company_id: string): Promise<void> {
+  await docs.updateDoc(companyPath(company_id), { count_customers: increment(1) });
+}
+
+/** Changes the company's serving counters (plain values or increments). */
+export async function updateCompanyCounters(
+  docs: CloudDocuments,
+  company_id: string,
+  counters: WriteMap,
+): Promise<void> {
+  await docs.updateDoc(companyPath(company_id), counters);
+}
+
+/**
+ * Adds the increments to the company's statistics document of `year`, which is created on the fly when
+ * missing (set with merge), so counting goes on in years after the ones prepared at registration.
+ */
+export async function addToStatistics(
+  docs: CloudDocuments,
+  company_id: string,
+  year: string,
+  increments: WriteMap,
+): Promise<void> {
+  await docs.setDoc(required(docPath('companies', company_id, 'statistics', year)), increments, {
+    merge: true,
+  });
+}
+
+/** Follows the company's customer records; null (nothing listened to) without a company. */
+export function listenCustomerRecords(
+  docs: CloudDocuments,
+  company_id: string,
+  next: (snap: CollectionSnapshot) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe | null {
+  const path = docPath('companies', company_id, 'customers');
+  return path ? docs.onCollection(path, next, error) : null;
+}
