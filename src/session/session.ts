@@ -13,50 +13,14 @@ import { firebaseNotifier } from './notifier';
 
 /**
  * The process-wide session globals through which all screens share the current user, company, branches,
- * employee, served customer and messages. Models are built on first use (the models import this module too).
+ * employee, served customer and messages.
  */
 class Session {
-  private _myUser?: MyUser;
-  private _myCompany?: MyCompany;
-  private _myEmployee?: MyEmployee;
-  private _myCustomer?: MyCustomer;
-  private _myLoyalty?: MyLoyalty;
-
-  get myUser(): MyUser {
-    this._myUser ??= new MyUser();
-    return this._myUser;
-  }
-  set myUser(v: MyUser) {
-    this._myUser = v;
-  }
-  get myCompany(): MyCompany {
-    this._myCompany ??= new MyCompany();
-    return this._myCompany;
-  }
-  set myCompany(v: MyCompany) {
-    this._myCompany = v;
-  }
-  get myEmployee(): MyEmployee {
-    this._myEmployee ??= new MyEmployee();
-    return this._myEmployee;
-  }
-  set myEmployee(v: MyEmployee) {
-    this._myEmployee = v;
-  }
-  get myCustomer(): MyCustomer {
-    this._myCustomer ??= new MyCustomer();
-    return this._myCustomer;
-  }
-  set myCustomer(v: MyCustomer) {
-    this._myCustomer = v;
-  }
-  get myLoyalty(): MyLoyalty {
-    this._myLoyalty ??= new MyLoyalty();
-    return this._myLoyalty;
-  }
-  set myLoyalty(v: MyLoyalty) {
-    this._myLoyalty = v;
-  }
+  myUser = new MyUser();
+  myCompany = new MyCompany();
+  myEmployee = new MyEmployee();
+  myCustomer = new MyCustomer();
+  myLoyalty = new MyLoyalty();
 
   /** The company's branches in the order of its `branches` map. */
   myBranches: MyBranch[] = [];
