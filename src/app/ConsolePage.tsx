@@ -13,10 +13,11 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType, ReactElement } from 'react';
 import { T } from '../i18n/translate';
+import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
-import { ConsoleModule, getPermittedModules, moduleTitleKey } from './consoleModules';
+import { ConsoleModule, moduleTitleKey, permittedModules } from './consoleModules';
 
 interface ModuleLook {
   readonly Icon: ComponentType<{ sx?: object }>;
@@ -111,7 +112,7 @@ export function ConsolePage() {
   useNotifier();
   // A third column where the screen is wider than high.
   const landscape = useMediaQuery('(orientation: landscape)');
-  const modules = getPermittedModules();
+  const modules = permittedModules(session.isOwner, session.myEmployee);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <ScreenAppBar back={false}>

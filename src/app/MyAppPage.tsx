@@ -18,7 +18,7 @@ import { LoginReason } from '../accounts/authentication';
 import { EmailLoginPage } from '../accounts/EmailLoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
 import { HomePage } from '../serving/HomePage';
-import { heldLogoBytes, loadCompanyLogoIfNeeded } from '../business/logoStorage';
+import { heldLogoBytes, loadCompanyLogoIfNeeded } from '../session/logoStore';
 import { RegisterPage } from '../business/RegisterPage';
 import { cloud } from '../cloud/port';
 import { resolveLanguage, setLocale, T } from '../i18n/translate';

@@ -1,5 +1,4 @@
 import type { TextKey } from '../i18n/translate';
-import { session } from '../session/session';
 
 /** The console's modules, in the order in which an owner sees them. */
 export enum ConsoleModule {
@@ -47,7 +46,3 @@ export function permittedModules(isOwner: boolean, employee: ModulePermissions):
   return modules;
 }
 
-/** The modules the signed-in user may open, from the session. */
-export function getPermittedModules(): ConsoleModule[] {
-  return permittedModules(session.isOwner, session.myEmployee);
-}

@@ -24,7 +24,7 @@ import { BranchDetailFields, Field } from './BranchFields';
 import { BranchPage } from './BranchPage';
 import { CompanyForm, deleteLogo } from './company';
 import { CropPage } from './CropPage';
-import { heldLogoBytes, loadCompanyLogoIfNeeded, uploadImage } from './logoStorage';
+import { heldLogoBytes, loadCompanyLogoIfNeeded, uploadImage } from '../session/logoStore';
 import { type PictureSource, pickPicture } from './pictures';
 
 /** The loaded logo, 100 × 100 with strongly rounded corners. */

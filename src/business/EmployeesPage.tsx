@@ -15,6 +15,7 @@ import { T } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
 import { scanQrCode } from '../serving/scan';
 import { session } from '../session/session';
+import { logListenFailed } from '../ui/devLog';
 import { push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
@@ -61,7 +62,7 @@ export function EmployeesPage() {
       () => session.myCompany,
       setEmployees,
       (error) => {
-        console.debug('Listen failed: ', error);
+        logListenFailed(error);
         // Waiting on forever would hide the failure: show what is known and say why the list stopped.
         setEmployees((shown) => shown ?? []);
         // An employee who has just been removed loses the list with his record; he is leaving for the join screen.

@@ -8,6 +8,7 @@ import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
+import { logWriteFailed } from '../ui/devLog';
 import { useCloseScreen } from '../ui/NavigationHost';
 import { mirroredInRtl, ScreenAppBar } from '../ui/ScreenAppBar';
 import { canSend, sendMessage } from './posts';
@@ -34,7 +35,7 @@ export function PostPage({ message }: { message: MyMessage }) {
       close();
     } catch (error) {
       // The editor stays open with its inputs, so the post can be sent again.
-      console.debug('Error updating document: ', error);
+      logWriteFailed(error);
       busy.current = false;
       setSending(false);
     }

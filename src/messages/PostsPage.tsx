@@ -14,6 +14,7 @@ import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
+import { logListenFailed } from '../ui/devLog';
 import { push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
@@ -48,7 +49,7 @@ export function PostsPage() {
   useEffect(() => {
     setPosts(null);
     return listenPosts(cloud().docs, companyId, setPosts, (error) => {
-      console.debug('Listen failed: ', error);
+      logListenFailed(error);
       // Waiting on forever would hide the failure: show what is known and say why the list stopped.
       setPosts((shown) => shown ?? []);
       void showMessage(T.error, error.code);

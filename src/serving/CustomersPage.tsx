@@ -17,6 +17,7 @@ import type { MyCustomer } from '../models/MyCustomer';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { EmptyBody } from '../ui/EmptyBody';
+import { logListenFailed } from '../ui/devLog';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { launchWebSite } from '../ui/url';
@@ -88,7 +89,7 @@ export function CustomersPage(): ReactElement {
   useEffect(() => {
     setCustomers(null);
     return listenCustomers(cloud().docs, companyId, setCustomers, (error) => {
-      console.debug('Listen failed: ', error);
+      logListenFailed(error);
       // Waiting on forever would hide the failure: show what is known and say why the list stopped.
       setCustomers((shown) => shown ?? []);
       void showMessage(T.error, error.code);

@@ -13,6 +13,7 @@ import { cloud } from '../cloud/port';
 import { ActionType, actionType, actionTypeTitle } from '../models/actionType';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { logListenFailed } from '../ui/devLog';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { chartSpots, monthOptions, Period, periods, withMonth, withYear, yearOptions } from './chartData';
@@ -59,7 +60,7 @@ export function StatisticsPage(): ReactElement {
       year,
       (data) => setLoaded({ year, data }),
       (error) => {
-        console.debug('Listen failed: ', error);
+        logListenFailed(error);
         // Waiting on forever would hide the failure: chart what is known and say why it stopped.
         setLoaded((shown) => (shown?.year === year ? shown : { year, data: {} }));
         void showMessage(T.error, error.code);

@@ -6,7 +6,7 @@
  */
 import type { CloudDocuments, CloudFiles, UploadState } from '../cloud/types';
 import type { MyCompany } from '../models/MyCompany';
-import { saveCompany } from '../session/companyStore';
+import { saveCompany } from './companyStore';
 import { logWriteFailed } from '../ui/devLog';
 import { uuid } from '../ui/uuid';
 

@@ -5,8 +5,8 @@ import { connectInProcess, createLocalCloudCore, type LocalCloudCore } from '../
 import { cloud, setCloud } from '../cloud/port';
 import type { Cloud } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
-import { resetSession, session } from '../session/session';
-import { handleUserChange, resetUserChange } from '../session/userChange';
+import { resetSession, session } from './session';
+import { handleUserChange, resetUserChange } from './userChange';
 import {
   companyLogoUrl,
   downloadImage,
@@ -18,7 +18,7 @@ import {
   setLocalPath,
   uploadImage,
   write,
-} from './logoStorage';
+} from './logoStore';
 
 /** A device's documents directory in memory (Node has no Origin Private File System). */
 class MemoryDirectory implements LogoDirectory {
