@@ -9,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
-import { LoadingPage } from '../app/LoadingPage';
+import { LoadingPage } from '../ui/LoadingPage';
 import { T } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
 import { scanQrCode } from '../serving/scan';

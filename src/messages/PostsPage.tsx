@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { LoadingPage } from '../app/LoadingPage';
+import { LoadingPage } from '../ui/LoadingPage';
 import { T } from '../i18n/translate';
 import { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';

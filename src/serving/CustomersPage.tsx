@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
-import { LoadingPage } from '../app/LoadingPage';
+import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { T } from '../i18n/translate';
 import { LoyaltySystem } from '../models/MyCompany';
