@@ -30,7 +30,7 @@ function CustomerCard({ customer, position }: { customer: MyCustomer; position: 
       <CardActionArea
         // Served exactly as if his code had been scanned; the list stays open underneath. Staff who may manage
         // customers but not give stamps only look: the cloud would refuse their writes.
-        onClick={() => void findUser(customer.uid, false, { readOnly: !canServe() })}
+        onClick={() => void findUser(customer.uid, { readOnly: !canServe() })}
         sx={{ p: 1.5 }}
       >
         <Typography
