@@ -11,7 +11,7 @@ import { push } from '../ui/navigation';
 import { errorText, signInAnonymously } from './auth';
 import { LoginReason, SignInMethod } from './authentication';
 import { EmailLoginPage } from './EmailLoginPage';
-import { TermsPrivacy } from './TermsPrivacy';
+import { TermsPrivacy } from '../ui/TermsPrivacy';
 
 /** A role choice: its label (already translated) and how that role signs in. */
 export type Role = readonly [label: string, method: SignInMethod];

@@ -29,7 +29,7 @@ import { closeAllScreens, push } from '../ui/navigation';
 import { closeAllDialogs } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { ConsolePage } from './ConsolePage';
-import { LoadingPage } from './LoadingPage';
+import { LoadingPage } from '../ui/LoadingPage';
 import { UpdatePage } from './UpdatePage';
 
 // The company and loyalty editors are big and shown once per owner: load them only when a gate needs them.

@@ -45,4 +45,3 @@ export function permittedModules(isOwner: boolean, employee: ModulePermissions):
   if (employee.auth_manage_posts === true) modules.push(ConsoleModule.posts);
   return modules;
 }
-

@@ -9,17 +9,19 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
-import { LoadingPage } from '../app/LoadingPage';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
-import { scanQrCode } from '../serving/scan';
+import { ScannerPage } from '../serving/ScannerPage';
 import { session } from '../session/session';
 import { logListenFailed } from '../ui/devLog';
+import { LoadingPage } from '../ui/LoadingPage';
 import { push } from '../ui/navigation';
-import { showMessage } from '../ui/overlays';
+import { showCircularProgressIndicator, showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { checkCode } from '../ui/userCode';
 import { EmployeePage } from './EmployeePage';
+import { type EmployeeLookupOutcome, findEmployee } from './employeeLookup';
 import { canOpen, listenEmployees } from './employees';
 
 function EmployeeRow({ employee }: { employee: MyEmployee }) {
@@ -47,6 +49,40 @@ function EmployeeRow({ employee }: { employee: MyEmployee }) {
       </ListItemButton>
     </ListItem>
   );
+}
+
+/**
+ * "Add Employee": the camera reads the code the employee shows on his join screen and his record opens in the
+ * editor. Going back from the camera does nothing; a text that is no code, or a code without a record, shows the
+ * not-found dialog; a failing read ends the lookup silently.
+ */
+async function scanEmployeeCode(): Promise<void> {
+  const text = await push<string>(<ScannerPage />);
+  if (typeof text !== 'string') return;
+  const check = checkCode(text);
+  if (check.kind === 'ignored') return;
+  if (check.kind === 'invalid') return showNoUserFound();
+  // The read shows the modal spinner while it waits (it is usually too short to see).
+  const close = showCircularProgressIndicator();
+  let outcome: EmployeeLookupOutcome;
+  try {
+    outcome = await findEmployee(check.code, cloud().docs);
+  } finally {
+    close();
+  }
+  switch (outcome.kind) {
+    case 'notFound':
+      return showNoUserFound();
+    case 'failed':
+      console.debug('Lookup failed: ', outcome.error);
+      return;
+    case 'employee':
+      await push(<EmployeePage employee={outcome.employee} />);
+  }
+}
+
+function showNoUserFound(): Promise<void> {
+  return showMessage(T.error, T.not_found);
 }
 
 /** The company's employees, live and sorted by name, and the way to add one by scanning his code. */
@@ -89,7 +125,7 @@ export function EmployeesPage() {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => void scanQrCode(true)}
+        onClick={() => void scanEmployeeCode()}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16, textTransform: 'none', gap: 1 }}
       >
         <PersonAddIcon />

@@ -26,7 +26,7 @@ import { LoginReason } from '../accounts/authentication';
 import { ChangePasswordPage } from '../accounts/ChangePasswordPage';
 import { EmailLoginPage } from '../accounts/EmailLoginPage';
 import { PhoneLoginPage } from '../accounts/PhoneLoginPage';
-import { TermsPrivacy } from '../accounts/TermsPrivacy';
+import { TermsPrivacy } from '../ui/TermsPrivacy';
 import { UpdateEmailPage } from '../accounts/UpdateEmailPage';
 import { cloud } from '../cloud/port';
 import { config } from '../config';

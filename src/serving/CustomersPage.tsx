@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
-import { LoadingPage } from '../app/LoadingPage';
+import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
@@ -32,7 +32,7 @@ function CustomerCard({ customer, position }: { customer: MyCustomer; position: 
       <CardActionArea
         // Served exactly as if his code had been scanned; the list stays open underneath. Staff who may manage
         // customers but not give stamps only look: the cloud would refuse their writes.
-        onClick={() => void findUser(customer.uid, false, { readOnly: !canServe() })}
+        onClick={() => void findUser(customer.uid, { readOnly: !canServe() })}
         sx={{ p: 1.5 }}
       >
         <Typography

@@ -3,7 +3,6 @@ import { createInProcessCloud } from '../cloud/local/inProcess';
 import type { CloudDocuments } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
 import {
-  checkCode,
   findCustomerByEmail,
   findUser,
   handleScannedUID,
@@ -31,16 +30,12 @@ beforeAll(async () => {
   env = await createInProcessCloud();
   const admin = env.core.admin;
   await env.cloud.auth.createAccountWithEmail('owner@example.com', 'secret-password');
-  // An owner account may read employee records (it scans the codes of employees who join).
-  const ownerUid = env.cloud.auth.currentUser()?.uid ?? '';
-  await admin.setDoc(`owners/${ownerUid}`, { uid: ownerUid });
   await admin.setDoc(`customers/${CUSTOMER}`, { uid: CUSTOMER, name: 'Max', email: 'max@example.com' });
   await admin.setDoc('customer_emails/max@example.com', { uid: CUSTOMER });
   await admin.setDoc('customer_emails/nouid@example.com', { name: 'x' });
   await admin.setDoc('customer_emails/emptyuid@example.com', { uid: '' });
   await admin.setDoc('customer_emails/baduid@example.com', { uid: '../owners/x' });
   await admin.setDoc('customer_emails/ghost@example.com', { uid: 'NoProfile1' });
-  await admin.setDoc('employees/Empl0yee7', { uid: 'Empl0yee7', name: 'Eva', company_id: '' });
   const docs = env.cloud.docs;
   // Every read is observed, to show which inputs never reach the database.
   const observed: CloudDocuments = {
@@ -110,13 +105,6 @@ describe('a scanned or typed customer number', () => {
     expect(reads).toEqual(['customers/NoProfile1']);
   });
 
-  it('finds an employee with forEmployee, and only among employees', async () => {
-    const found = await handleScannedUID('Empl0yee7', { ...options, forEmployee: true });
-    expect(found).toMatchObject({ kind: 'employee', employee: { uid: 'Empl0yee7', name: 'Eva' } });
-    expect(await handleScannedUID(CUSTOMER, { ...options, forEmployee: true })).toEqual({ kind: 'notFound' });
-    expect(reads).toEqual(['employees/Empl0yee7', `employees/${CUSTOMER}`]);
-  });
-
   it('findUser called with an id from elsewhere still refuses a path', async () => {
     expect(await findUser('x/../y', options)).toEqual({ kind: 'notFound' });
     expect(reads).toEqual([]);
@@ -128,10 +116,6 @@ describe('a scanned or typed customer number', () => {
       docs: { ...options.docs, getDoc: () => Promise.reject(new Error('unavailable')) },
     };
     expect(await handleScannedUID(CUSTOMER, failing)).toMatchObject({ kind: 'failed' });
-  });
-
-  it('checkCode gives the valid code trimmed', () => {
-    expect(checkCode(' aB3 ')).toEqual({ kind: 'valid', code: 'aB3' });
   });
 });
 

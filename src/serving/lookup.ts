@@ -1,6 +1,6 @@
 /**
- * Finding the person to serve, without the screens: validating a scanned or typed code, reading the customer's
- * profile (or an employee's record) and preparing the card, and resolving an e-mail address to a customer.
+ * Finding the customer to serve, without the screens: validating a scanned or typed code, reading the customer's
+ * profile and preparing the card, and resolving an e-mail address to a customer.
  *
  * Every function returns an outcome for the caller to act on; none opens a screen or a dialog:
  *
@@ -9,7 +9,6 @@
  * | `{ kind: 'ignored' }`               | does nothing ("-1" or an empty text)                              |
  * | `{ kind: 'notFound' }`              | shows the not-found dialog (`showNoUserFound`)                    |
  * | `{ kind: 'customer', customer, loyalty }` | sets `myCustomer` / `myLoyalty`, opens `CustomerPage`, then resets both |
- * | `{ kind: 'employee', employee }`    | opens `EmployeePage` for the employee                             |
  * | `{ kind: 'failed', error }`         | nothing: a failing read ends the lookup silently                  |
  *
  * Only a code made of ASCII letters and digits ever reaches the database, and a typed e-mail address can only name
@@ -18,33 +17,19 @@
 import type { CloudDocuments, DocMap } from '../cloud/types';
 import type { MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
-import { MyEmployee } from '../models/MyEmployee';
 import { MyLoyalty } from '../models/MyLoyalty';
+import { checkCode, isUserCode } from '../ui/userCode';
 
 export type LookupOutcome =
   | { kind: 'ignored' }
   | { kind: 'notFound' }
   | { kind: 'customer'; customer: MyCustomer; loyalty: MyLoyalty }
-  | { kind: 'employee'; employee: MyEmployee }
   | { kind: 'failed'; error: unknown };
-
-export type CodeCheck = { kind: 'ignored' } | { kind: 'invalid' } | { kind: 'valid'; code: string };
-
-const CODE = /^[A-Za-z0-9]+$/;
-
-/** The validation of a scanned or typed customer number: trimmed, not "-1", not empty, letters and digits only. */
-export function checkCode(text: string): CodeCheck {
-  const t = text.trim();
-  if (t === '' || t === '-1') return { kind: 'ignored' };
-  return CODE.test(t) ? { kind: 'valid', code: t } : { kind: 'invalid' };
-}
 
 export interface LookupOptions {
   docs: CloudDocuments;
   /** The company being served for; the served card is built from its current programme. */
   company: MyCompany;
-  /** Find an employee's record instead of a customer (an employee joining the company). */
-  forEmployee?: boolean;
 }
 
 /** A scanned or typed code: validated first; only a valid code is looked up. */
@@ -56,27 +41,22 @@ export async function handleScannedUID(text: string, options: LookupOptions): Pr
 }
 
 /**
- * Reads `customers/{code}` (or `employees/{code}`). A customer comes back with his profile (`uid` = the code) and a
+ * Reads `customers/{code}`. The customer comes back with his profile (`uid` = the code) and a
  * fresh card carrying the company's current programme. The code must already be valid (see `checkCode`);
  * callers that take a code from elsewhere (the customers list) pass a document id.
  */
 export async function findUser(code: string, options: LookupOptions): Promise<LookupOutcome> {
-  if (!CODE.test(code)) return { kind: 'notFound' };
-  const { docs, company, forEmployee = false } = options;
+  if (!isUserCode(code)) return { kind: 'notFound' };
+  const { docs, company } = options;
   let data: DocMap | undefined;
   try {
-    const snap = await docs.getDoc(`${forEmployee ? 'employees' : 'customers'}/${code}`);
+    const snap = await docs.getDoc(`customers/${code}`);
     data = snap.exists ? snap.data() : undefined;
   } catch (error) {
     return { kind: 'failed', error };
   }
   if (data === undefined) return { kind: 'notFound' };
   try {
-    if (forEmployee) {
-      const employee = MyEmployee.getModelFromMap(data);
-      employee.uid = code;
-      return { kind: 'employee', employee };
-    }
     const customer = MyCustomer.getModelFromMap(data);
     customer.uid = code;
     const loyalty = MyLoyalty.getModel(company);
@@ -104,15 +84,13 @@ export async function findCustomerByEmail(text: string, options: LookupOptions):
     return { kind: 'failed', error };
   }
   if (typeof uid !== 'string' || uid === '') return { kind: 'notFound' };
-  return handleScannedUID(uid, { ...options, forEmployee: false });
+  return handleScannedUID(uid, options);
 }
 
 /** The search dialog's "Search": an address when the text has "@", otherwise a customer number. */
 export function searchCustomer(typed: string, options: LookupOptions): Promise<LookupOutcome> {
   const t = typed.trim();
-  return t.includes('@')
-    ? findCustomerByEmail(t, options)
-    : handleScannedUID(t, { ...options, forEmployee: false });
+  return t.includes('@') ? findCustomerByEmail(t, options) : handleScannedUID(t, options);
 }
 
 /** After serving: the review request is made when the company's customer count is a positive multiple of 5. */

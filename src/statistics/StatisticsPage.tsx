@@ -6,7 +6,7 @@ import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactElement, useEffect, useState } from 'react';
-import { LoadingPage } from '../app/LoadingPage';
+import { LoadingPage } from '../ui/LoadingPage';
 import type { DocMap } from '../cloud/types';
 import { getLocale, T } from '../i18n/translate';
 import { cloud } from '../cloud/port';

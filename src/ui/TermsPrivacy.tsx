@@ -2,7 +2,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { config } from '../config';
 import { T } from '../i18n/translate';
-import { launchWebSite } from '../ui/url';
+import { launchWebSite } from './url';
 
 function open(url: string): void {
   // A link the device cannot open leaves the screen as it is.

@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
 /**
- * What the shell shows until the first data of the signed-in user has arrived. It has nothing of its own to show;
- * the spinner only says that the app is waiting for the cloud rather than stuck.
+ * What a screen shows until its first data has arrived: the shell until the signed-in user's data is there, a
+ * list until its first result. It has nothing of its own to show; the spinner only says that the app is waiting
+ * for the cloud rather than stuck.
  */
 export function LoadingPage() {
   return (

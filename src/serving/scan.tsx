@@ -1,19 +1,17 @@
 /**
  * The lookup's screens: scanning a QR code, the search dialog, the not-found dialog, and opening the customer
- * (or employee) screen for what was found. The validation and the reads are in `lookup.ts`; this module acts on
- * their outcomes and keeps the served customer and card in the session while the customer screen is open.
+ * screen for what was found. The validation and the reads are in `lookup.ts`; this module acts on their outcomes
+ * and keeps the served customer and card in the session while the customer screen is open.
  */
-import { createElement } from 'react';
-import { EmployeePage } from '../business/EmployeePage';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyCustomer } from '../models/MyCustomer';
-import type { MyEmployee } from '../models/MyEmployee';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { session } from '../session/session';
 import { push } from '../ui/navigation';
 import { showCircularProgressIndicator, showDialog, showMessage } from '../ui/overlays';
 import { askReview } from '../ui/review';
+import { checkCode } from '../ui/userCode';
 import { CustomerPage } from './CustomerPage';
 import * as lookup from './lookup';
 import { ScannerPage } from './ScannerPage';
@@ -24,26 +22,26 @@ export function canServe(): boolean {
   return session.isOwner || session.myEmployee.auth_give_stamp;
 }
 
-function options(forEmployee = false): lookup.LookupOptions {
-  return { docs: cloud().docs, company: session.myCompany, forEmployee };
+function options(): lookup.LookupOptions {
+  return { docs: cloud().docs, company: session.myCompany };
 }
 
 /** Opens the camera screen and looks up the code it returns; going back returns nothing and does nothing. */
-export async function scanQrCode(forEmployee = false): Promise<void> {
-  const text = await push<string>(createElement(ScannerPage));
+export async function scanQrCode(): Promise<void> {
+  const text = await push<string>(<ScannerPage />);
   if (typeof text !== 'string') return;
-  await handleScannedUID(text, forEmployee);
+  await handleScannedUID(text);
 }
 
 /**
  * A scanned or typed code: "-1" and an empty text are ignored, anything but ASCII letters and digits shows the
  * not-found dialog without reading the database, a valid code is looked up.
  */
-export async function handleScannedUID(text: string, forEmployee = false): Promise<void> {
-  const check = lookup.checkCode(text);
+export async function handleScannedUID(text: string): Promise<void> {
+  const check = checkCode(text);
   if (check.kind === 'ignored') return;
   if (check.kind === 'invalid') return showNoUserFound();
-  await findUser(check.code, forEmployee);
+  await findUser(check.code);
 }
 
 export interface FindUserOptions {
@@ -55,12 +53,12 @@ export interface FindUserOptions {
 }
 
 /**
- * Reads `customers/{code}` (or `employees/{code}`) and opens the customer screen (or the employee screen). While
- * the customer screen is open the session serves that customer; afterwards the served customer and card are
- * reset, and every fifth customer of the company brings the review request.
+ * Reads `customers/{code}` and opens the customer screen. While the screen is open the session serves that
+ * customer; afterwards the served customer and card are reset, and every fifth customer of the company brings
+ * the review request.
  */
-export async function findUser(code: string, forEmployee = false, opts: FindUserOptions = {}): Promise<void> {
-  const outcome = await withProgress(lookup.findUser(code, options(forEmployee)));
+export async function findUser(code: string, opts: FindUserOptions = {}): Promise<void> {
+  const outcome = await withProgress(lookup.findUser(code, options()));
   await act(outcome, opts);
 }
 
@@ -74,7 +72,7 @@ export function showNoUserFound(): Promise<void> {
  * anything else goes through the same validation as a scanned code.
  */
 export async function searchCustomerManually(): Promise<void> {
-  const typed = await showDialog<string>((close) => createElement(SearchDialog, { close }));
+  const typed = await showDialog<string>((close) => <SearchDialog close={close} />);
   if (typeof typed !== 'string') return;
   const t = typed.trim();
   if (t.includes('@')) await findCustomerByEmail(t);
@@ -99,22 +97,16 @@ async function act(outcome: lookup.LookupOutcome, opts: FindUserOptions = {}): P
       // A failing read (no connection) ends the lookup silently.
       console.debug('Lookup failed: ', outcome.error);
       return;
-    case 'employee':
-      return openEmployee(outcome.employee);
     case 'customer':
       return serveCustomer(outcome.customer, outcome.loyalty, opts.readOnly ?? !canServe());
   }
-}
-
-async function openEmployee(employee: MyEmployee): Promise<void> {
-  await push(createElement(EmployeePage, { employee }));
 }
 
 async function serveCustomer(customer: MyCustomer, loyalty: MyLoyalty, readOnly: boolean): Promise<void> {
   session.myCustomer = customer;
   session.myLoyalty = loyalty;
   try {
-    await push(createElement(CustomerPage, { readOnly }));
+    await push(<CustomerPage readOnly={readOnly} />);
   } finally {
     session.myCustomer = new MyCustomer();
     session.myLoyalty = new MyLoyalty();
