@@ -69,7 +69,18 @@ const MAY_IMPORT: Record<Exclude<Layer, 'test'>, Layer[]> = {
     'cloud',
     'wire',
   ],
-  screen: ['start', 'screen', 'logic', 'data', 'session', 'session data', 'models', 'helpers', 'cloud', 'wire'],
+  screen: [
+    'start',
+    'screen',
+    'logic',
+    'data',
+    'session',
+    'session data',
+    'models',
+    'helpers',
+    'cloud',
+    'wire',
+  ],
   // Logic gets the company, user or collection it works on as an argument: it never reads the session. The
   // session's data modules (the user, company and logo documents that several subsystems write) are plain data
   // modules like their own.

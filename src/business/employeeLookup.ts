@@ -12,6 +12,7 @@
 import type { CloudDocuments, DocMap } from '../cloud/types';
 import { MyEmployee } from '../models/MyEmployee';
 import { isUserCode } from '../ui/userCode';
+import { readEmployeeUser } from './employeeStore';
 
 export type EmployeeLookupOutcome =
   { kind: 'notFound' } | { kind: 'employee'; employee: MyEmployee } | { kind: 'failed'; error: unknown };
@@ -24,8 +25,7 @@ export async function findEmployee(code: string, docs: CloudDocuments): Promise<
   if (!isUserCode(code)) return { kind: 'notFound' };
   let data: DocMap | undefined;
   try {
-    const snap = await docs.getDoc(`employees/${code}`);
-    data = snap.exists ? snap.data() : undefined;
+    data = await readEmployeeUser(docs, code);
   } catch (error) {
     return { kind: 'failed', error };
   }

@@ -6,6 +6,7 @@ import type {
   CloudDocuments,
   CloudError,
   CollectionSnapshot,
+  DocMap,
   DocSnapshot,
   Unsubscribe,
 } from '../cloud/types';
@@ -63,4 +64,12 @@ export async function readEmployeeRecords(docs: CloudDocuments, company_id: stri
   const path = docPath('companies', company_id, 'employees');
   if (!path) return [];
   return (await docs.getCollection(path)).docs;
+}
+
+/** The user document employees/{uid} of a person who may be added as an employee; undefined when missing. */
+export async function readEmployeeUser(docs: CloudDocuments, uid: string): Promise<DocMap | undefined> {
+  const path = docPath('employees', uid);
+  if (!path) return undefined;
+  const snap = await docs.getDoc(path);
+  return snap.exists ? snap.data() : undefined;
 }

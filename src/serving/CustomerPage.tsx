@@ -35,7 +35,7 @@ import { T } from '../i18n/translate';
 import type { MyAdvantage } from '../models/MyAdvantage';
 import { LoyaltySystem } from '../models/MyCompany';
 import { MyLoyalty } from '../models/MyLoyalty';
-import { docPath } from '../models/paths';
+import { readCard } from './cardStore';
 import { session } from '../session/session';
 import { cancelButton } from '../ui/CancelButton';
 import { copyText } from '../ui/copy';
@@ -151,11 +151,9 @@ async function showCustomerMenu(uid: string): Promise<void> {
  * loading that refreshes and writes the card.
  */
 async function showStoredCard(engine: CustomerEngine, docs: CloudDocuments): Promise<void> {
-  const path = docPath('customers', engine.customer.uid, 'companies', engine.loyalty.company_id);
-  if (path === null) return;
-  const snap = await docs.getDoc(path);
-  const stored = snap.data();
-  if (snap.exists && stored) {
+  if (engine.customer.uid === '' || engine.loyalty.company_id === '') return;
+  const stored = await readCard(docs, engine.customer.uid, engine.loyalty.company_id);
+  if (stored) {
     const card = MyLoyalty.getModelFromMap(stored);
     engine.loyalty.advantage_map = card.advantage_map;
     engine.loyalty.card = card.card;

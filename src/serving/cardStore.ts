@@ -133,3 +133,19 @@ export function listenCustomerRecords(
   const path = docPath('companies', company_id, 'customers');
   return path ? docs.onCollection(path, next, error) : null;
 }
+
+/** The customer's own profile customers/{uid}; undefined when there is none. */
+export async function readCustomerProfile(docs: CloudDocuments, uid: string): Promise<DocMap | undefined> {
+  const path = docPath('customers', uid);
+  if (!path) return undefined;
+  const snap = await docs.getDoc(path);
+  return snap.exists ? snap.data() : undefined;
+}
+
+/** The uid that customer_emails/{address} names, or undefined. The caller checks that the address is an id. */
+export async function readCustomerEmailUid(docs: CloudDocuments, address: string): Promise<unknown> {
+  const path = docPath('customer_emails', address);
+  if (!path) return undefined;
+  const snap = await docs.getDoc(path);
+  return snap.exists ? snap.data()?.uid : undefined;
+}

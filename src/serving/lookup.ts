@@ -19,6 +19,7 @@ import type { MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { checkCode, isUserCode } from '../ui/userCode';
+import { readCustomerEmailUid, readCustomerProfile } from './cardStore';
 
 export type LookupOutcome =
   | { kind: 'ignored' }
@@ -50,8 +51,7 @@ export async function findUser(code: string, options: LookupOptions): Promise<Lo
   const { docs, company } = options;
   let data: DocMap | undefined;
   try {
-    const snap = await docs.getDoc(`customers/${code}`);
-    data = snap.exists ? snap.data() : undefined;
+    data = await readCustomerProfile(docs, code);
   } catch (error) {
     return { kind: 'failed', error };
   }
@@ -78,8 +78,7 @@ export async function findCustomerByEmail(text: string, options: LookupOptions):
   if (t.includes('/') || !isPossibleDocId(t)) return { kind: 'notFound' };
   let uid: unknown;
   try {
-    const snap = await options.docs.getDoc(`customer_emails/${t}`);
-    uid = snap.exists ? snap.data()?.uid : undefined;
+    uid = await readCustomerEmailUid(options.docs, t);
   } catch (error) {
     return { kind: 'failed', error };
   }
