@@ -8,6 +8,7 @@ import { MyAdvantageMidterm } from '../models/MyAdvantageMidterm';
 import { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
 import { MyLoyalty } from '../models/MyLoyalty';
+import { copyProgramme, editableProgrammeKeys } from '../models/programme';
 import { saveCompany } from '../session/companyStore';
 import { logWriteFailed } from '../ui/devLog';
 
@@ -174,21 +175,7 @@ export function deletePointAdvantage(w: MyLoyalty, index: number): void {
 }
 
 /** The keys that Save copies from the working copy into the company, in this order. */
-export const SAVED_KEYS = [
-  'advantage',
-  'advantages_midterm',
-  'conditions',
-  'stamp_number',
-  'stamp_icon',
-  'card_color',
-  'stamp_color',
-  'loyalty_system',
-  'to_spend_amount',
-  'to_earn_point',
-  'point_advantages',
-  'new_customer_bonus',
-  'new_customer_point',
-] as const;
+export const SAVED_KEYS = editableProgrammeKeys;
 
 /**
  * Copies the programme from the working copy into the company and starts the
@@ -197,18 +184,6 @@ export const SAVED_KEYS = [
  * of the company until the next Save.
  */
 export function saveLoyalty(docs: CloudDocuments, w: MyLoyalty, company: MyCompany): Promise<void> {
-  company.advantage = w.advantage;
-  company.advantages_midterm = w.advantages_midterm.map((e) => ({ ...e }));
-  company.conditions = w.conditions;
-  company.stamp_number = w.stamp_number;
-  company.stamp_icon = w.stamp_icon;
-  company.card_color = w.card_color;
-  company.stamp_color = w.stamp_color;
-  company.loyalty_system = w.loyalty_system;
-  company.to_spend_amount = w.to_spend_amount;
-  company.to_earn_point = w.to_earn_point;
-  company.point_advantages = w.point_advantages.map((e) => ({ ...e }));
-  company.new_customer_bonus = w.new_customer_bonus;
-  company.new_customer_point = w.new_customer_point;
+  copyProgramme(w, company);
   return saveCompany(docs, company).catch(logWriteFailed);
 }

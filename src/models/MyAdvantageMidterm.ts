@@ -1,20 +1,7 @@
-import type { DocMap, WriteMap } from '../cloud/types';
-import { MapReader } from './read';
+import { declared, int, text } from './schema';
 
 /** A milestone reward of a stamp card, earned by stamping the field at `atIndex` (from 0). */
-export class MyAdvantageMidterm {
-  advantage = '';
-  atIndex = 0;
-
-  static getModelFromMap(map: DocMap): MyAdvantageMidterm {
-    const r = new MapReader('MyAdvantageMidterm', map);
-    const m = new MyAdvantageMidterm();
-    m.advantage = r.text('advantage', m.advantage);
-    m.atIndex = r.int('atIndex', m.atIndex);
-    return m;
-  }
-
-  getMapFromModel(): WriteMap {
-    return { advantage: this.advantage, atIndex: this.atIndex };
-  }
-}
+export class MyAdvantageMidterm extends declared('MyAdvantageMidterm', {
+  advantage: text(''),
+  atIndex: int(0),
+}) {}
