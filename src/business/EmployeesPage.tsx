@@ -17,11 +17,11 @@ import { session } from '../session/session';
 import { logListenFailed } from '../ui/devLog';
 import { LoadingPage } from '../ui/LoadingPage';
 import { push } from '../ui/navigation';
-import { showCircularProgressIndicator, showMessage } from '../ui/overlays';
+import { showMessage, withProgress } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { checkCode } from '../ui/userCode';
 import { EmployeePage } from './EmployeePage';
-import { type EmployeeLookupOutcome, findEmployee } from './employeeLookup';
+import { findEmployee } from './employeeLookup';
 import { canOpen, listenEmployees } from './employees';
 
 function EmployeeRow({ employee }: { employee: MyEmployee }) {
@@ -62,14 +62,7 @@ async function scanEmployeeCode(): Promise<void> {
   const check = checkCode(text);
   if (check.kind === 'ignored') return;
   if (check.kind === 'invalid') return showNoUserFound();
-  // The read shows the modal spinner while it waits (it is usually too short to see).
-  const close = showCircularProgressIndicator();
-  let outcome: EmployeeLookupOutcome;
-  try {
-    outcome = await findEmployee(check.code, cloud().docs);
-  } finally {
-    close();
-  }
+  const outcome = await withProgress(findEmployee(check.code, cloud().docs));
   switch (outcome.kind) {
     case 'notFound':
       return showNoUserFound();

@@ -9,7 +9,7 @@ import { MyCustomer } from '../models/MyCustomer';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { session } from '../session/session';
 import { push } from '../ui/navigation';
-import { showCircularProgressIndicator, showDialog, showMessage } from '../ui/overlays';
+import { showDialog, showMessage, withProgress } from '../ui/overlays';
 import { askReview } from '../ui/review';
 import { checkCode } from '../ui/userCode';
 import { CustomerPage } from './CustomerPage';
@@ -113,16 +113,4 @@ async function serveCustomer(customer: MyCustomer, loyalty: MyLoyalty, readOnly:
     session.myAdvantages = [];
   }
   if (lookup.shouldAskReview(session.myCompany.count_customers)) await askReview();
-}
-
-// ---- helpers ------------------------------------------------------------------------------------------------
-
-/** A read shows the modal spinner while it waits (it is usually too short to see). */
-async function withProgress<R>(work: Promise<R>): Promise<R> {
-  const close = showCircularProgressIndicator();
-  try {
-    return await work;
-  } finally {
-    close();
-  }
 }

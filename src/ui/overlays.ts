@@ -68,6 +68,16 @@ export function showCircularProgressIndicator(): () => void {
   return () => close();
 }
 
+/** Shows the modal spinner while `work` runs (a read is usually too short to see it). */
+export async function withProgress<R>(work: Promise<R>): Promise<R> {
+  const close = showCircularProgressIndicator();
+  try {
+    return await work;
+  } finally {
+    close();
+  }
+}
+
 /** An action sheet from the bottom: resolves with the index of the chosen action, or null for cancel. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
   const chosen = await open<number>({ kind: 'actionSheet', options }).promise;
