@@ -22,10 +22,20 @@ function DirectedStyles({ children }: { children: ReactNode }) {
   return <CacheProvider value={styleCacheFor(isRtl(lang))}>{children}</CacheProvider>;
 }
 
+/**
+ * Makes the device language the session language once its texts are loaded (English is built in). Texts keep the
+ * language they were first shown in, so this comes before any text is looked up.
+ */
+async function followDeviceLanguage(): Promise<void> {
+  await loadLanguage(navigator.language);
+  setLocale(resolveLanguage(navigator.language));
+}
+
 async function main(): Promise<void> {
   // The built-in settings are fixed constants of src/config.ts, in place before anything runs.
-  // The device language's texts come before any text is looked up (English is built in).
-  await loadLanguage(navigator.language);
+  await followDeviceLanguage();
+  // A device language chosen while the app runs: the texts not yet shown and the formats follow it.
+  window.addEventListener('languagechange', () => void followDeviceLanguage());
   try {
     await setInitials();
   } catch (error) {
@@ -42,8 +52,7 @@ async function main(): Promise<void> {
   followUserChanges(cloud(), (root, uid) => {
     let home: ReactNode;
     if (root === 'welcome') {
-      // The role labels are taken in the device language, also on the very first start.
-      setLocale(resolveLanguage(navigator.language));
+      // The role labels are taken in the device language (set above), also on the very first start.
       const roles = [
         [T.employee, SignInMethod.anonymous],
         [T.business_owner, SignInMethod.email],

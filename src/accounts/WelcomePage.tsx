@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { config } from '../config';
-import { resolveLanguage, setLocale, T } from '../i18n/translate';
+import { T } from '../i18n/translate';
 import { showBottomSheet, showMessage } from '../ui/overlays';
 import { push } from '../ui/navigation';
 import { errorText, signInAnonymously } from './auth';
@@ -18,18 +18,11 @@ export type Role = readonly [label: string, method: SignInMethod];
 
 const LONG_PRESS_MS = 500;
 
-/** The language the platform chose for the app, resolved against the app's languages. */
-function platformLanguage(): string {
-  return resolveLanguage(typeof navigator === 'undefined' ? '' : navigator.language);
-}
-
 /**
  * What a device without a signed-in user sees. The screen does not wait for a sign-in: the changed
  * authentication state replaces it by the main shell.
  */
 export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
-  // Before any text is looked up, so that every sign-in screen follows the device language.
-  setLocale(platformLanguage());
   // An ordered map (a Map, or a list of pairs) from label to method, in the order the sheet shows them.
   const roles = Array.from(roleMap);
 

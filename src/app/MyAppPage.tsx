@@ -13,7 +13,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import { lazy, type ReactElement, Suspense, useEffect, useMemo, useReducer } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { LoginReason } from '../accounts/authentication';
 import { EmailLoginPage } from '../accounts/EmailLoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
@@ -21,8 +21,9 @@ import { HomePage } from '../serving/HomePage';
 import { heldLogoBytes, loadCompanyLogoIfNeeded } from '../session/logoStore';
 import { RegisterPage } from '../business/RegisterPage';
 import { cloud } from '../cloud/port';
-import { resolveLanguage, setLocale, T } from '../i18n/translate';
+import { T } from '../i18n/translate';
 import { MessagesPage } from '../messages/MessagesPage';
+import { firebaseNotifier } from '../session/notifier';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { closeAllScreens, push } from '../ui/navigation';
@@ -145,10 +146,6 @@ async function openSettings(): Promise<void> {
 /** The root screen of a signed-in user: an onboarding gate, or the frame with its app bar, body and tabs. */
 export function MyAppPage() {
   useNotifier();
-  // Choosing a tab changes a session global only; this redraws the shell for it.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  setLocale(resolveLanguage(navigator.language));
 
   const gate = currentGate();
   useEffect(() => {
@@ -191,8 +188,9 @@ export function MyAppPage() {
           showLabels={false}
           value={tab}
           onChange={(_, index: number) => {
+            // A session global like any other: the notification redraws the shell for it.
             session.selectedTabIndex = index;
-            redraw();
+            firebaseNotifier.notify();
           }}
         >
           <BottomNavigationAction

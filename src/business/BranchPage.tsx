@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyBranch } from '../models/MyBranch';
@@ -13,6 +13,7 @@ import { logWriteFailed } from '../ui/devLog';
 import { pop } from '../ui/navigation';
 import { type Close, showBottomSheet } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { useWorkingCopy } from '../ui/screenState';
 import { BranchDetailFields, Field } from './BranchFields';
 import { BranchForm, deleteBranch } from './branches';
 
@@ -58,12 +59,11 @@ function showActionSheetDeleteBranch(branchId: string): Promise<boolean | undefi
 export function BranchPage({ branch }: { branch: MyBranch }) {
   // The Delete row follows the number of branches, and Save a logo upload.
   useNotifier();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [form] = useState(() => new BranchForm(cloud().docs, session, branch));
-  const set = (key: 'name' | 'phone' | 'address' | 'web' | 'hours') => (value: string) => {
-    form[key] = value;
-    redraw();
-  };
+  const [form, edit] = useWorkingCopy(() => new BranchForm(cloud().docs, session, branch));
+  const set = (key: 'name' | 'phone' | 'address' | 'web' | 'hours') => (value: string) =>
+    edit((f) => {
+      f[key] = value;
+    });
 
   const save = () => {
     if (form.save()) pop();

@@ -11,7 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
@@ -20,6 +20,7 @@ import { useNotifier } from '../session/useNotifier';
 import { push, screenDepth } from '../ui/navigation';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { useWorkingCopy } from '../ui/screenState';
 import { BranchDetailFields, Field } from './BranchFields';
 import { BranchPage } from './BranchPage';
 import { CompanyForm, deleteLogo } from './company';
@@ -139,22 +140,26 @@ function BranchList({ branches }: { branches: readonly MyBranch[] }) {
  */
 export function CompanyPage() {
   useNotifier();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pushed] = useState(() => screenDepth() > 0);
-  const [form] = useState(() => {
+  const [form, edit] = useWorkingCopy(() => {
     const f = new CompanyForm(cloud().docs, session);
     f.setInitialControllerValues();
     return f;
   });
   const [nameWasEmpty] = useState(() => form.name === '');
-  // Before every drawing: refills the inputs only for a new single branch, and keeps it named after the company
-  // (starting the save of a rename itself; a second run finds nothing to do).
-  form.beforeDrawing();
+  // After every drawing, before it is shown: refills the inputs only for a new single branch, and keeps it named
+  // after the company (starting the save of a rename itself; a second run finds nothing to do). Refilled inputs
+  // are drawn again in the same frame.
+  useLayoutEffect(() => {
+    const held = form.branchId;
+    form.beforeDrawing();
+    if (form.branchId !== held) edit();
+  });
 
-  const set = (key: 'name' | 'phone' | 'address' | 'web' | 'hours') => (value: string) => {
-    form[key] = value;
-    redraw();
-  };
+  const set = (key: 'name' | 'phone' | 'address' | 'web' | 'hours') => (value: string) =>
+    edit((f) => {
+      f[key] = value;
+    });
   const branches = session.myBranches;
   const single = branches.length === 1;
   const uploading = session.isUploadingLogo;

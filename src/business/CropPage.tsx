@@ -5,10 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type KeyboardEvent, type PointerEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import { useCloseScreen } from '../ui/NavigationHost';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { useWorkingCopy } from '../ui/screenState';
 import {
   type Corner,
   clampFrame,
@@ -65,9 +66,11 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
   const close = useCloseScreen();
   const [picture, setPicture] = useState<ImageBitmap | null>(null);
   const [busy, setBusy] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const turns = useRef<QuarterTurns>(0);
-  const frame = useRef<Frame>({ x: 0, y: 0, size: 1 });
+  // The working copy: the picture's quarter turns and the frame over it, in pixels of the turned picture.
+  const [crop, edit] = useWorkingCopy((): { turns: QuarterTurns; frame: Frame } => ({
+    turns: 0,
+    frame: { x: 0, y: 0, size: 1 },
+  }));
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const view = useRef<Size>({ width: 0, height: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -80,7 +83,9 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
       (p) => {
         decoded = p;
         if (!alive) return p.close();
-        frame.current = initialFrame(p);
+        edit((c) => {
+          c.frame = initialFrame(p);
+        });
         setPicture(p);
       },
       (error) => {
@@ -92,9 +97,9 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
       alive = false;
       decoded?.close();
     };
-  }, [bytes, close]);
+  }, [bytes, close, edit]);
 
-  const area = (): Size => (picture ? rotatedSize(picture, turns.current) : { width: 1, height: 1 });
+  const area = (): Size => (picture ? rotatedSize(picture, crop.turns) : { width: 1, height: 1 });
 
   // Draws the picture, the dimmed surroundings, the frame with its grid and handles.
   function paint(): void {
@@ -112,10 +117,10 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     const { k, ox, oy } = layoutOf(view.current, area());
     ctx.setTransform(dpr * k, 0, 0, dpr * k, dpr * ox, dpr * oy);
-    drawRotated(ctx, picture, turns.current);
+    drawRotated(ctx, picture, crop.turns);
 
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const f = frame.current;
+    const f = crop.frame;
     const fx = ox + f.x * k;
     const fy = oy + f.y * k;
     const fs = f.size * k;
@@ -172,8 +177,9 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
   useEffect(paint);
 
   function setFrame(f: Frame): void {
-    frame.current = clampFrame(f, area());
-    redraw();
+    edit((c) => {
+      c.frame = clampFrame(f, area());
+    });
   }
 
   /** A pointer's position in pixels of the rotated picture. */
@@ -184,7 +190,7 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
   }
 
   function startGesture(id: number, p: { x: number; y: number }): void {
-    const f = frame.current;
+    const f = crop.frame;
     if (pointers.current.size >= 2) {
       const [a, b] = [...pointers.current.values()];
       gesture.current = { kind: 'pinch', distance: Math.hypot(a.x - b.x, a.y - b.y), frame: f };
@@ -222,7 +228,7 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
       // Fingers apart make the picture larger, that is, the frame covers less of it.
       setFrame(scaleFrame(g.frame, g.distance / Math.hypot(a.x - b.x, a.y - b.y), area()));
     } else if (g.id === e.pointerId) {
-      if (g.kind === 'corner') setFrame(dragCorner(frame.current, g.corner, p.x, p.y, area()));
+      if (g.kind === 'corner') setFrame(dragCorner(crop.frame, g.corner, p.x, p.y, area()));
       else setFrame({ ...g.frame, x: g.frame.x + p.x - g.startX, y: g.frame.y + p.y - g.startY });
     }
   }
@@ -235,7 +241,7 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
   }
 
   function onKeyDown(e: KeyboardEvent<HTMLCanvasElement>): void {
-    const f = frame.current;
+    const f = crop.frame;
     const step = Math.max(1, Math.min(area().width, area().height) * 0.02);
     const moves: Record<string, () => Frame> = {
       ArrowLeft: () => ({ ...f, x: f.x - step }),
@@ -252,23 +258,25 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
   }
 
   function rotate(direction: 1 | -1): void {
-    frame.current = turnFrame(frame.current, area(), direction);
-    turns.current = turn(turns.current, direction);
-    redraw();
+    edit((c) => {
+      c.frame = turnFrame(c.frame, area(), direction);
+      c.turns = turn(c.turns, direction);
+    });
   }
 
   function reset(): void {
     if (!picture) return;
-    turns.current = 0;
-    frame.current = resetFrame(picture);
-    redraw();
+    edit((c) => {
+      c.turns = 0;
+      c.frame = resetFrame(picture);
+    });
   }
 
   async function done(): Promise<void> {
     if (!picture || busy) return;
     setBusy(true);
     try {
-      close(await renderCrop(picture, turns.current, frame.current));
+      close(await renderCrop(picture, crop.turns, crop.frame));
     } catch (error) {
       console.debug('The crop could not be made: ', error);
       setBusy(false);
@@ -283,7 +291,7 @@ export function CropPage({ title, bytes }: { title: string; bytes: Uint8Array })
           ref={canvasRef}
           tabIndex={0}
           aria-label={title}
-          data-turns={turns.current}
+          data-turns={crop.turns}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}

@@ -18,7 +18,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { type ComponentType, useId, useReducer, useRef, useState } from 'react';
+import { type ComponentType, useId, useRef, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { CloudError } from '../cloud/types';
 import { T, type TextKey } from '../i18n/translate';
@@ -29,6 +29,7 @@ import { logWriteFailed } from '../ui/devLog';
 import { pop } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { type Edit, useWorkingCopy } from '../ui/screenState';
 import {
   canSaveEmployee,
   mayGrantManageEmployees,
@@ -62,11 +63,11 @@ const permissionRows: readonly PermissionRow[] = [
 function PermissionSwitch({
   row,
   employee,
-  onChange,
+  edit,
 }: {
   row: PermissionRow;
   employee: MyEmployee;
-  onChange: () => void;
+  edit: Edit<MyEmployee>;
 }) {
   const titleId = useId();
   const { key, Icon, color } = row;
@@ -82,17 +83,18 @@ function PermissionSwitch({
         edge="end"
         color="error"
         checked={employee[key]}
-        onChange={(e) => {
-          employee[key] = e.target.checked;
-          onChange();
-        }}
+        onChange={(e) =>
+          edit((edited) => {
+            edited[key] = e.target.checked;
+          })
+        }
         slotProps={{ input: { 'aria-labelledby': titleId } }}
       />
     </ListItem>
   );
 }
 
-function BranchRow({ employee, onChange }: { employee: MyEmployee; onChange: () => void }) {
+function BranchRow({ employee, edit }: { employee: MyEmployee; edit: Edit<MyEmployee> }) {
   const titleId = useId();
   const branches = session.myBranches;
   const selected = branches.some((b) => b.branch_id === employee.branch_id) ? employee.branch_id : '';
@@ -105,10 +107,11 @@ function BranchRow({ employee, onChange }: { employee: MyEmployee; onChange: () 
       <Select
         variant="standard"
         value={selected}
-        onChange={(e) => {
-          employee.branch_id = e.target.value ?? '';
-          onChange();
-        }}
+        onChange={(e) =>
+          edit((edited) => {
+            edited.branch_id = e.target.value ?? '';
+          })
+        }
         labelId={titleId}
         sx={{ maxWidth: '55%' }}
       >
@@ -126,16 +129,17 @@ function BranchRow({ employee, onChange }: { employee: MyEmployee; onChange: () 
  * The employee editor: name, branch and permissions of the record it is given, changed in place and written
  * only by Save. Save leaves the editor open, so that it can be pressed again.
  */
-export function EmployeePage({ employee }: { employee: MyEmployee }) {
+export function EmployeePage({ employee: record }: { employee: MyEmployee }) {
   // Follows the company (its branches) and the signed-in user's role while open.
   useNotifier();
-  // Before the first drawing: an employee without a branch starts at the first one.
-  const [openedEmpty] = useState(() => {
-    prepareForEditing(employee, session.myCompany);
-    return employee.name === '';
+  // The record itself is the working copy. Before the first drawing: an employee without a branch starts at the
+  // first one.
+  const [employee, edit] = useWorkingCopy(() => {
+    prepareForEditing(record, session.myCompany);
+    return record;
   });
+  const [openedEmpty] = useState(() => employee.name === '');
   const [name, setName] = useState(employee.name);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [saving, setSaving] = useState(false);
   // Set before the first await: a second tap in the same moment must not start a second save.
   const busy = useRef(false);
@@ -201,9 +205,9 @@ export function EmployeePage({ employee }: { employee: MyEmployee }) {
           />
         </Box>
         <List>
-          <BranchRow employee={employee} onChange={redraw} />
+          <BranchRow employee={employee} edit={edit} />
           {rows.map((row) => (
-            <PermissionSwitch key={row.key} row={row} employee={employee} onChange={redraw} />
+            <PermissionSwitch key={row.key} row={row} employee={employee} edit={edit} />
           ))}
           <ListItem sx={{ justifyContent: 'flex-end' }}>
             <Button onClick={() => void askDelete()}>{T.delete}</Button>

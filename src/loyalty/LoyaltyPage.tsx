@@ -22,7 +22,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId, useReducer, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { getStamp } from '../cards/getStamp';
 import { HexColor } from '../cards/HexColor';
 import { MyStampCard } from '../cards/MyStampCard';
@@ -35,6 +35,7 @@ import { CancelButton } from '../ui/CancelButton';
 import { screenDepth } from '../ui/navigation';
 import { type Close, showDialog } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { useWorkingCopy } from '../ui/screenState';
 import { askEmoji } from './askEmoji';
 import {
   acceptsMilestone,
@@ -248,19 +249,17 @@ function PointRewardDialog({
  * console it is an ordinary page with a back button and stays open after Save.
  */
 export function LoyaltyPage() {
-  const [w] = useState<MyLoyalty>(() => makeWorkingCopy(session.myCompany));
+  // Every drawing starts from the normalised lists: the copy is normalised when made and after every edit.
+  const [w, edit] = useWorkingCopy<MyLoyalty>(() => makeWorkingCopy(session.myCompany), normalize);
   // Opened from the console (pushed above the root) rather than shown by the shell as the gate, which it is
   // exactly while the company has no conditions.
   const [isPushed] = useState(() => screenDepth() > 0 && session.myCompany.conditions !== '');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [advantageText, setAdvantageText] = useState(() => session.myCompany.advantage);
   const [conditionsText, setConditionsText] = useState(() => session.myCompany.conditions);
   const [spendText, setSpendText] = useState(() => String(session.myCompany.to_spend_amount));
   const [earnText, setEarnText] = useState(() => String(session.myCompany.to_earn_point));
   const bonusId = useId();
 
-  // Every drawing starts from the normalised lists.
-  normalize(w);
   const isStamp = w.loyalty_system === LoyaltySystem.STAMP;
 
   async function askMidTermAdvantage(position: number): Promise<void> {
@@ -270,9 +269,10 @@ export function LoyaltyPage() {
       <MilestoneDialog position={position} initial={initial} editing={edited >= 0} close={close} />
     ));
     if (result === undefined) return;
-    if (result === 'delete') deleteMilestone(w, edited);
-    else saveMilestone(w, position, edited, result.text);
-    redraw();
+    edit(() => {
+      if (result === 'delete') deleteMilestone(w, edited);
+      else saveMilestone(w, position, edited, result.text);
+    });
   }
 
   async function askPointAdvantage(index: number | null): Promise<void> {
@@ -286,16 +286,19 @@ export function LoyaltyPage() {
         close={close}
       />
     ));
-    if (result === 'delete' && index !== null) deletePointAdvantage(w, index);
-    redraw();
+    // A saved entry is already in the copy.
+    edit(() => {
+      if (result === 'delete' && index !== null) deletePointAdvantage(w, index);
+    });
   }
 
   async function editColor(card: boolean): Promise<void> {
     const chosen = await pickColor(card ? w.card_color : w.stamp_color);
     if (chosen === undefined) return;
-    if (card) w.card_color = chosen;
-    else w.stamp_color = chosen;
-    redraw();
+    edit(() => {
+      if (card) w.card_color = chosen;
+      else w.stamp_color = chosen;
+    });
   }
 
   async function editStampIcon(): Promise<void> {
@@ -303,8 +306,9 @@ export function LoyaltyPage() {
     const chosen =
       kind === 'icon' ? await pickIcon(w.stamp_color) : kind === 'emoji' ? await askEmoji() : undefined;
     if (chosen === undefined) return;
-    w.stamp_icon = chosen;
-    redraw();
+    edit(() => {
+      w.stamp_icon = chosen;
+    });
   }
 
   const stampSection = (
@@ -326,20 +330,14 @@ export function LoyaltyPage() {
               <IconButton
                 aria-label={T.decrease}
                 disabled={!canDecreaseStamps(w)}
-                onClick={() => {
-                  stepStampNumber(w, -1);
-                  redraw();
-                }}
+                onClick={() => edit(() => stepStampNumber(w, -1))}
               >
                 <RemoveIcon />
               </IconButton>
               <IconButton
                 aria-label={T.increase}
                 disabled={!canIncreaseStamps(w)}
-                onClick={() => {
-                  stepStampNumber(w, 1);
-                  redraw();
-                }}
+                onClick={() => edit(() => stepStampNumber(w, 1))}
               >
                 <AddIcon />
               </IconButton>
@@ -403,10 +401,7 @@ export function LoyaltyPage() {
                   <IconButton
                     edge="end"
                     aria-label={T.delete}
-                    onClick={() => {
-                      deleteMilestone(w, index);
-                      redraw();
-                    }}
+                    onClick={() => edit(() => deleteMilestone(w, index))}
                   >
                     <DeleteIcon />
                   </IconButton>
@@ -427,10 +422,11 @@ export function LoyaltyPage() {
             <Switch
               color="error"
               checked={w.new_customer_bonus}
-              onChange={(e) => {
-                w.new_customer_bonus = e.target.checked;
-                redraw();
-              }}
+              onChange={(e) =>
+                edit(() => {
+                  w.new_customer_bonus = e.target.checked;
+                })
+              }
               slotProps={{ input: { 'aria-labelledby': bonusId } }}
             />
           }
@@ -542,8 +538,9 @@ export function LoyaltyPage() {
             value={w.loyalty_system}
             onChange={(_, value: string | null) => {
               if (value === null) return;
-              w.loyalty_system = value;
-              redraw();
+              edit(() => {
+                w.loyalty_system = value;
+              });
             }}
           >
             <ToggleButton value={LoyaltySystem.STAMP} sx={noCaps}>

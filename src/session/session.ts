@@ -63,8 +63,6 @@ class Session {
   readonly firebaseNotifier = firebaseNotifier;
 }
 
-export type { Session };
-
 export const session = new Session();
 
 /**

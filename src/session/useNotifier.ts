@@ -1,9 +1,9 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { type ChangeNotifier, firebaseNotifier } from './notifier';
-import { type Session, session } from './session';
 
 /**
- * Redraws the calling screen on every notification and stops listening when it closes. Returns the
+ * Redraws the calling screen on every notification and stops listening when it closes; the screen then reads
+ * the session globals (see ../ui/screenState for how each kind of drawn state redraws). Returns the
  * notification count, which changes with each notification.
  */
 export function useNotifier(notifier: ChangeNotifier = firebaseNotifier): number {
@@ -19,10 +19,4 @@ export function useNotifier(notifier: ChangeNotifier = firebaseNotifier): number
     () => notifier.version,
     () => notifier.version,
   );
-}
-
-/** The session globals, for a screen that redraws on every notification. */
-export function useSession(): Session {
-  useNotifier();
-  return session;
 }

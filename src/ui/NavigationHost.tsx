@@ -1,6 +1,7 @@
 import { Box, Slide } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext } from 'react';
 import { closeScreen, pop, screens } from './navigation';
+import { useStore } from './screenState';
 
 /** The key of the pushed screen that a component belongs to; null on the root screen. */
 const ScreenKey = createContext<number | null>(null);
@@ -19,7 +20,7 @@ export function useCloseScreen(): (value?: unknown) => void {
  * the ones below stay mounted (they keep their state) but are inert.
  */
 export function NavigationHost({ root }: { root: ReactNode }) {
-  const stack = useSyncExternalStore(screens.subscribe, screens.snapshot, screens.snapshot);
+  const stack = useStore(screens);
   return (
     <>
       <Box sx={{ height: '100%' }} inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>

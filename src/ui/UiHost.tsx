@@ -13,9 +13,10 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useId, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useId, useState } from 'react';
 import { T } from '../i18n/translate';
 import { type Close, dismissSnackBar, type OverlayEntry, overlays, snacks } from './overlays';
+import { useStore } from './screenState';
 
 const sheetSx = {
   '& .MuiDialog-container': { alignItems: 'flex-end' },
@@ -147,8 +148,8 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
 
 /** Draws the open dialogs, sheets, progress overlay and snack bar; placed once by the app frame. */
 export function UiHost() {
-  const list = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
-  const snackList = useSyncExternalStore(snacks.subscribe, snacks.snapshot, snacks.snapshot);
+  const list = useStore(overlays);
+  const snackList = useStore(snacks);
   const snack = snackList.at(-1);
   return (
     <>
