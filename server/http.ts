@@ -6,7 +6,7 @@ import { type AddressInfo, createServer as createNetServer, type Socket } from '
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer } from 'ws';
-import { CloudError } from '../src/cloud/types';
+import { CloudError } from '../src/cloud/wire/cloudError';
 import { MAX_LOGO_BYTES } from './rules';
 import type { LocalCloudCoreImpl } from './core';
 import { isLoopback } from './addresses';
