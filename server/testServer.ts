@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { decodeDoc, encodeFields } from '../src/cloud/wire/codec';
 import type { DocMap, WriteMap } from '../src/cloud/wire/values';
 import type { OutboxEntry } from './auth';
-import { ADMIN_FILE } from './http';
+import { ADMIN_FILE } from './http/admin';
 import { projectRoot } from './settings';
 
 /**
