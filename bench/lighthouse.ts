@@ -10,11 +10,11 @@
  * It starts its own local cloud server (fresh data folder, removed afterwards) serving dist/ (rebuilt first
  * when older than the sources) and Debian's Chromium (CHROMIUM_PATH or `chromium` on the PATH).
  */
-import { execFileSync } from 'node:child_process';
 import { chromium, devices } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureBuilt } from '../e2e/harness';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { startTestServer } from '../server/testServer';
 
 /** The first screen may load at most this much JavaScript, gzipped. */
@@ -32,18 +32,6 @@ export interface LighthouseFigures {
   largestContentfulPaintMs: number;
   /** Unthrottled: from navigation until the welcome screen's "Get Started!" button is visible. */
   welcomeScreenMs: number;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -86,7 +74,8 @@ async function welcomeScreen(url: string, chromePath: string): Promise<number> {
 export async function run(opts: { print?: (line: string) => void } = {}): Promise<LighthouseFigures> {
   const print = opts.print ?? console.log;
   await ensureBuilt();
-  const chromePath = chromiumPath();
+  // chrome-launcher's own CHROME_PATH counts too, after CHROMIUM_PATH.
+  const chromePath = (!process.env.CHROMIUM_PATH && process.env.CHROME_PATH) || chromiumPath();
   const server = await startTestServer();
   try {
     const url = `${server.url}/`;

@@ -13,13 +13,13 @@
  * It starts its own local cloud server (fresh data folder, removed afterwards) serving the built app (dist/,
  * rebuilt first when older than the sources), and Debian's Chromium (CHROMIUM_PATH or `chromium` on the PATH).
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { ensureBuilt } from '../e2e/harness';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/qrVideo';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { startTestServer } from '../server/testServer';
 import { createWsCloud } from '../src/cloud/local/wsCloud';
 
@@ -33,17 +33,6 @@ export interface ScanToScreenFigures {
 export interface ScanToScreenOptions {
   runs?: number;
   print?: (line: string) => void;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
 }
 
 function quantile(sorted: number[], q: number): number {

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { connectInProcess, createInProcessCloud } from '../src/cloud/local/inProcess';
+import { connectInProcess, createInProcessCloud, createLocalCloudCore } from '../src/cloud/local/inProcess';
 import type { Cloud, CloudDocuments, DocMap } from '../src/cloud/types';
 import { MyCompany } from '../src/models/MyCompany';
 import { CustomerEngine, type EngineUi } from '../src/serving/engine';
@@ -87,11 +87,10 @@ async function inProcessDevice(): Promise<Device> {
 /** The WebSocket adapter against a real local cloud server on a free loopback port, in a fresh data folder. */
 async function serverDevice(print: (line: string) => void): Promise<Device | null> {
   try {
-    const { LocalCloudCoreImpl } = await import('../server/core');
     const { startHttpServer } = await import('../server/http');
     const { createWsCloud } = await import('../src/cloud/local/wsCloud');
     const dataDir = mkdtempSync(join(tmpdir(), 'zentora-bench-serving-'));
-    const core = new LocalCloudCoreImpl({ dataDir, rules: true });
+    const core = await createLocalCloudCore({ dataDir, rules: true });
     const server = await startHttpServer({
       core,
       host: '127.0.0.1',

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { ownerInConsoleEditor } from './loyalty-flows';
 import { customerPage, randomUid, ready, search, seedCustomer, servedCompany } from './serving-flows';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 // axe on the screens that every shop uses every day; a serious or critical finding fails the test, listed
 // with the elements it concerns.

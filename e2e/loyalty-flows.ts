@@ -1,7 +1,7 @@
 /** Steps that the loyalty editor tests share. */
 import type { Locator, Page } from '@playwright/test';
 import { type CloudHarness, expect } from './harness';
-import { companiesOf, readyOwner, signUpOwner, uidWhere } from './shell-flows';
+import { companiesOf, readyOwner, signUpOwner, uidWhere } from './app-flows';
 
 export interface Owner {
   uid: string;

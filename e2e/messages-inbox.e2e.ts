@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../src/cloud/timestamp';
 import { expect, test } from './harness';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 /** The shell's Messages tab with its unread badge (drawn only for a count of at least 1). */
 function messagesTab(page: Page) {

@@ -1,6 +1,6 @@
 import { Timestamp } from '../src/cloud/timestamp';
 import { expect, test } from './harness';
-import { companiesOf, readyOwner, signInOwner } from './shell-flows';
+import { companiesOf, readyOwner, signInOwner } from './app-flows';
 
 test('a post sent on one device appears on the other device without reload, newest first', async ({
   page,

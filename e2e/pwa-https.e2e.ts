@@ -6,7 +6,7 @@ import { certificateNames } from '../server/addresses';
 import { projectRoot } from '../server/settings';
 import { localAuthorityTls } from '../server/tls';
 import { test as base, ensureBuilt, expect, startTestServer, type TestServer } from './harness';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 // The local cloud with HTTPS on 127.0.0.1, signed by its own authority, as a phone on the shop's network
 // sees it once the authority is installed. The authority and server certificate are made here first (the

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { projectRoot } from '../server/settings';
 import { test as base, type CloudHarness, expect, startTestServer, type TestServer } from './harness';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 // A build of the installed web app without a store page (empty package id), served from a copy per test, into
 // which a test then puts "the next build": a changed start page and the service worker that lists it.

@@ -11,7 +11,7 @@ import {
   seedCustomer,
   servedCompany,
 } from './serving-flows';
-import { signInOwner } from './shell-flows';
+import { signInOwner } from './app-flows';
 
 test('two devices stamping two customers of one company at the same moment lose no count', async ({
   page,

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { type CloudHarness, expect } from './harness';
 import { fakeCameraArgs, writeQrVideo } from './qrVideo';
-import { companiesOf, readyOwner } from './shell-flows';
+import { companiesOf, readyOwner } from './app-flows';
 
 const CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -1,6 +1,6 @@
 import { expect, test } from './harness';
 import { calendarKeys, ready, search, seedCustomer } from './serving-flows';
-import { readyOwner, signInEmployee } from './shell-flows';
+import { readyOwner, signInEmployee } from './app-flows';
 
 test('an employee may scan and search only with the right to give stamps, granted live', async ({
   page,

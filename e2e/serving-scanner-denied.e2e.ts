@@ -1,6 +1,6 @@
 import config from '../playwright.config';
 import { expect, test } from './harness';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 // A camera exists, but the camera permission is not granted and no prompt is accepted.
 const base = config.use?.launchOptions ?? {};

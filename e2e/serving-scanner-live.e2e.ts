@@ -1,6 +1,6 @@
 import config from '../playwright.config';
 import { expect, test } from './harness';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 // Chromium's own fake camera: a moving test picture without any QR code.
 const base = config.use?.launchOptions ?? {};

@@ -1,5 +1,5 @@
 import { expect, test } from './harness';
-import { readyOwner } from './shell-flows';
+import { readyOwner } from './app-flows';
 
 // This browser has no camera at all.
 test('without a camera the camera screen says so and leads back', async ({ page, cloud }) => {

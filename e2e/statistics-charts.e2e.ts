@@ -2,7 +2,7 @@ import { devices, type Locator, type Page } from '@playwright/test';
 import { Timestamp } from '../src/cloud/timestamp';
 import { expect, test } from './harness';
 import { confirmByKeyboard, randomUid, ready, search, seedCustomer, servedCompany } from './serving-flows';
-import { companiesOf, readyOwner, signInOwner } from './shell-flows';
+import { companiesOf, readyOwner, signInOwner } from './app-flows';
 
 /** The day of the year of a local date, as the counters name it. */
 function dayOfYear(year: number, month: number, day: number): number {

@@ -21,7 +21,7 @@ function exampleSettings(file) {
 }
 
 // The Firebase cloud kind is built from .env.firebase.example into a folder of its own, so that dist/ (the
-// local build that the browser tests use) stays as it is. The type check above covers both adapters.
+// local build that the browser tests use) stays as it is. The type checks above cover both adapters.
 const firebaseOut = mkdtempSync(join(tmpdir(), 'zentora-firebase-build-'));
 // Both runners also write a JSON report here, from which the closing line counts the tests.
 const reports = mkdtempSync(join(tmpdir(), 'zentora-test-reports-'));
@@ -31,7 +31,9 @@ const firebaseEnv = { ...process.env, ...exampleSettings('.env.firebase.example'
 
 const steps = [
   ['lint', bin('biome'), ['check', '.']],
-  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  // The browser code is checked without Node's types; the server, the tools and the tests with them.
+  ['type check, browser', bin('tsc'), ['--noEmit', '-p', 'tsconfig.app.json']],
+  ['type check, Node', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   [
     'unit and contract tests',
     bin('vitest'),
@@ -87,7 +89,7 @@ for (const [name, cmd, args, env = process.env] of steps) {
   if (r.status !== 0) {
     console.log(`=== ${name}: FAILED (${secs} s)`);
     failed.push(name);
-    if (name === 'lint' || name === 'type check') continue;
+    if (name === 'lint' || name.startsWith('type check')) continue;
   } else {
     console.log(`=== ${name}: ok (${secs} s)`);
   }

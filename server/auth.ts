@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { CloudError } from '../src/cloud/types';
+import { CloudError } from '../src/cloud/wire/cloudError';
 
 /** Firebase Authentication's rules and codes, kept by the local cloud. */
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { isEmailAddress, isValidUid, newUid } from './auth';
-import { ADMIN_FILE } from './http';
+import { ADMIN_FILE } from './http/admin';
 import { environment, serverSettings } from './settings';
 
 /**

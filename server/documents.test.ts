@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectInProcess, createInProcessCloud, type LocalCloudCore } from '../src/cloud/local/inProcess';
-import { deleteField, increment } from '../src/cloud/markers';
-import { Timestamp } from '../src/cloud/timestamp';
+import { deleteField, increment } from '../src/cloud/wire/markers';
+import { Timestamp } from '../src/cloud/wire/timestamp';
 import type { Cloud, CollectionSnapshot, DocSnapshot, WriteMap } from '../src/cloud/types';
 
 let core: LocalCloudCore;

@@ -1,5 +1,6 @@
-import { CloudError, type DocMap, type DocValue } from '../src/cloud/types';
-import { type Decoded, type DecodedMap, encodeDoc, isWriteMarker, type Wire } from '../src/cloud/local/wire';
+import { CloudError } from '../src/cloud/wire/cloudError';
+import type { DocMap, DocValue } from '../src/cloud/wire/values';
+import { type Decoded, type DecodedMap, encodeDoc, isWriteMarker, type Wire } from '../src/cloud/wire/codec';
 
 /** Firestore's limits, which the local cloud enforces so that data written here also fits there. */
 export const MAX_PATH_BYTES = 1500;

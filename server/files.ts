@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { CloudError } from '../src/cloud/types';
+import { CloudError } from '../src/cloud/wire/cloudError';
 
 /** Objects of the file store: bytes under files/ in the data folder, their type and size in SQLite. */
 export class FileStore {

@@ -1,4 +1,4 @@
-import type { DocMap, DocValue } from '../src/cloud/types';
+import type { DocMap, DocValue } from '../src/cloud/wire/values';
 
 /**
  * Who may read and write which document. These decisions mirror deploy/firebase/firestore.rules one for one;

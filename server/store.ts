@@ -1,8 +1,9 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DocMap } from '../src/cloud/types';
-import { decodeDoc } from '../src/cloud/local/wire';
+import { decodeDoc, type Wire } from '../src/cloud/wire/codec';
+import type { WireCollection, WireSnap } from '../src/cloud/wire/protocol';
+import type { DocMap } from '../src/cloud/wire/values';
 
 export interface StoredDoc {
   readonly path: string;
@@ -89,6 +90,25 @@ export class Store {
         ? this.allStmt.all()
         : this.prefixStmt.all(prefix, `${prefix}/`, `${prefix}0` /* '0' follows '/' */);
     return (rows as { path: string; id: string; data: string }[]).map(toDoc);
+  }
+
+  /** A document as the wire carries it (stored text is already wire form). */
+  snapshot(path: string, id: string): WireSnap {
+    const text = this.getText(path);
+    return { path, id, exists: text !== undefined, data: text === undefined ? null : JSON.parse(text) };
+  }
+
+  /** A collection's documents as the wire carries them, ordered by id. */
+  collection(path: string): WireCollection {
+    return {
+      path,
+      docs: this.list(path).map((d) => ({
+        path: d.path,
+        id: d.id,
+        exists: true,
+        data: JSON.parse(d.text) as { [k: string]: Wire },
+      })),
+    };
   }
 
   getMeta(key: string): string | undefined {

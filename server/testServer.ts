@@ -2,10 +2,10 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decodeDoc, encodeFields } from '../src/cloud/local/wire';
-import type { DocMap, WriteMap } from '../src/cloud/types';
+import { decodeDoc, encodeFields } from '../src/cloud/wire/codec';
+import type { DocMap, WriteMap } from '../src/cloud/wire/values';
 import type { OutboxEntry } from './auth';
-import { ADMIN_FILE } from './http';
+import { ADMIN_FILE } from './http/admin';
 import { projectRoot } from './settings';
 
 /**

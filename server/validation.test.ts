@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInProcessCloud, type LocalCloudCore } from '../src/cloud/local/inProcess';
-import { deleteField, increment } from '../src/cloud/markers';
+import { deleteField, increment } from '../src/cloud/wire/markers';
 import type { Cloud, DocMap, WriteMap } from '../src/cloud/types';
-import type { ServerMessage } from './protocol';
+import type { ServerMessage } from '../src/cloud/wire/protocol';
 
 let core: LocalCloudCore;
 let cloud: Cloud;

@@ -6,11 +6,11 @@
 //   node scripts/assets/draw.mjs                 draw everything
 //   node scripts/assets/draw.mjs --frames DIR    also write every GIF frame as a PNG into DIR (to look at them)
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../chromium.mjs';
 import * as art from './art.mjs';
 import { decodeGifIndices, encodeGifDetailed, encodePng } from './encode.mjs';
 
@@ -19,17 +19,6 @@ const images = join(root, 'public', 'assets', 'images');
 const icons = join(root, 'public', 'assets', 'icons');
 const framesArg = process.argv.indexOf('--frames');
 const framesDir = framesArg > 0 ? process.argv[framesArg + 1] : '';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {

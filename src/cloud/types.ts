@@ -1,26 +1,15 @@
-import type { Timestamp } from './timestamp';
+import { CloudError } from './wire/cloudError';
+import type { DocMap, WriteMap } from './wire/values';
 
 /**
  * The cloud port: the only way the app reaches shared state. Two adapters implement it, the local cloud
  * (server/, over a WebSocket or in process) and the official Firebase JS SDK. Semantics are Firestore's and
  * Firebase Authentication's, including their error codes.
+ *
+ * The document values, the markers and CloudError live with the wire (./wire/), which the local cloud shares.
  */
-
-/** Write-time markers, understood by set (merge) and update. */
-export type FieldMarker =
-  { readonly __marker: 'increment'; readonly by: number } | { readonly __marker: 'deleteField' };
-
-/** A value as it lives in a document. Integers and reals are both `number`; Firestore keeps which one it is. */
-export type DocValue = null | boolean | number | string | Timestamp | Uint8Array | DocValue[] | DocMap;
-export interface DocMap {
-  [key: string]: DocValue;
-}
-
-/** What a caller may write: plain values plus markers anywhere a value may stand (not inside lists). */
-export type WriteValue = DocValue | FieldMarker | WriteMap | WriteValue[];
-export interface WriteMap {
-  [key: string]: WriteValue;
-}
+export type { DocMap, DocValue, FieldMarker, WriteMap, WriteValue } from './wire/values';
+export { CloudError };
 
 export interface DocSnapshot {
   /** Last segment of the path. */
@@ -38,16 +27,6 @@ export interface CollectionSnapshot {
 }
 
 export type Unsubscribe = () => void;
-
-/** Error with Firestore's / Firebase Auth's short code ("not-found", "permission-denied", "invalid-credential"). */
-export class CloudError extends Error {
-  readonly code: string;
-  constructor(code: string, message?: string) {
-    super(message ?? code);
-    this.name = 'CloudError';
-    this.code = code;
-  }
-}
 
 export interface SetOptions {
   merge?: boolean;

@@ -1,4 +1,4 @@
-import type { ServerEvent, WireCollection, WireSession, WireSnap } from '../../../server/protocol';
+import type { ServerEvent, WireCollection, WireSession, WireSnap } from '../wire/protocol';
 import {
   type AuthUser,
   type Cloud,
@@ -16,7 +16,7 @@ import {
   type UploadTask,
   type WriteMap,
 } from '../types';
-import { decodeDoc, encodeFields } from './wire';
+import { decodeDoc, encodeFields } from '../wire/codec';
 
 /** How a client reaches the local cloud: a WebSocket, or a direct call into a core in the same process. */
 export interface Transport {
@@ -68,7 +68,8 @@ function memoryPersistence(): SessionPersistence {
   return { load: () => v, save: (x) => (v = x) };
 }
 
-function toDocSnapshot(s: WireSnap): DocSnapshot {
+/** A delivered document as the port shows it; its fields are decoded afresh at every data() call. */
+export function toDocSnapshot(s: WireSnap): DocSnapshot {
   const data = s.data;
   return {
     id: s.id,
@@ -78,7 +79,7 @@ function toDocSnapshot(s: WireSnap): DocSnapshot {
   };
 }
 
-function toCollectionSnapshot(c: WireCollection): CollectionSnapshot {
+export function toCollectionSnapshot(c: WireCollection): CollectionSnapshot {
   return { path: c.path, docs: c.docs.map(toDocSnapshot) };
 }
 

@@ -1,4 +1,4 @@
-import type { ServerEvent, ServerMessage } from '../../../server/protocol';
+import type { ServerEvent, ServerMessage } from '../wire/protocol';
 import { type Cloud, CloudError } from '../types';
 import { LocalClient, type SessionPersistence, type Transport, type Uploader } from './client';
 

@@ -1,4 +1,4 @@
-import type { Wire } from '../src/cloud/local/wire';
+import type { Wire } from './codec';
 
 /** Messages between the local cloud and its clients (over the WebSocket as JSON, in process as objects). */
 

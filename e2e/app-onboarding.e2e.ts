@@ -1,5 +1,5 @@
 import { expect, test } from './harness';
-import { companiesOf, signUpOwner, uidWhere } from './shell-flows';
+import { companiesOf, signUpOwner, uidWhere } from './app-flows';
 
 test('a new owner passes the gates in order and the shell moves on by itself', async ({ page, cloud }) => {
   const email = cloud.email('owner');

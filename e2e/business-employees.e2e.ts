@@ -16,7 +16,7 @@ import {
   seedCustomer,
   servedCompany,
 } from './serving-flows';
-import { signInEmployee } from './shell-flows';
+import { signInEmployee } from './app-flows';
 
 // This file's own browser films a code that belongs to nobody.
 const unknownUid = randomUid();

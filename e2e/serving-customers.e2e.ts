@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '../src/cloud/timestamp';
 import { type CloudHarness, expect, test } from './harness';
 import { customerPage, randomUid, ready, seedCustomer, servedCompany } from './serving-flows';
-import { signInEmployee } from './shell-flows';
+import { signInEmployee } from './app-flows';
 
 const DAY_MS = 86_400_000;
 

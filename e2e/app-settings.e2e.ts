@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { password, readyOwner, signInOwner } from './shell-flows';
+import { password, readyOwner, signInOwner } from './app-flows';
 
 /** The e-mail screen in its "Verify" form: confirm the current password. */
 async function verify(page: Page, email: string, pass: string): Promise<void> {

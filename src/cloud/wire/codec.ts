@@ -1,6 +1,7 @@
-import { isFieldMarker } from '../markers';
-import { Timestamp } from '../timestamp';
-import { CloudError, type DocMap, type DocValue, type WriteMap, type WriteValue } from '../types';
+import { CloudError } from './cloudError';
+import { isFieldMarker } from './markers';
+import { Timestamp } from './timestamp';
+import type { DocMap, DocValue, WriteMap } from './values';
 
 /**
  * The local cloud's value encoding, shared by the server, its SQLite store and both adapters. It is plain JSON
@@ -213,5 +214,3 @@ export function errorFromWire(code: unknown, message: unknown): CloudError {
     typeof message === 'string' ? message : undefined,
   );
 }
-
-export type { WriteValue };

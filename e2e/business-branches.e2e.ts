@@ -1,6 +1,6 @@
-import { openCompanyPage } from './company-flows';
+import { openCompanyPage } from './business-flows';
 import { type CloudHarness, expect, test } from './harness';
-import { companiesOf, readyOwner } from './shell-flows';
+import { companiesOf, readyOwner } from './app-flows';
 
 type Branches = Record<string, Record<string, string>>;
 

@@ -3,7 +3,7 @@ import { create as createQrCode } from 'qrcode';
 import { Timestamp } from '../src/cloud/timestamp';
 import type { CloudHarness } from './harness';
 import { expect, test } from './harness';
-import { signInEmployee } from './shell-flows';
+import { signInEmployee } from './app-flows';
 
 /** The dark modules that the join screen draws, as "row,col" (the drawing leaves a quiet zone of 4). */
 async function drawnModules(page: Page): Promise<Set<string>> {

@@ -6,9 +6,9 @@ import {
   makePicture,
   openCompanyPage,
   pickFromGallery,
-} from './company-flows';
+} from './business-flows';
 import { type CloudHarness, expect, test } from './harness';
-import { companiesOf, readyOwner, signInOwner } from './shell-flows';
+import { companiesOf, readyOwner, signInOwner } from './app-flows';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,6 +1,6 @@
 import { expect, test } from './harness';
 import { freshNumber, sendPhoneCode } from './phone-flows';
-import { companiesOf, completeCompany, password, uidWhere } from './shell-flows';
+import { companiesOf, completeCompany, password, uidWhere } from './app-flows';
 
 test('an owner without e-mail confirms by phone before deleting, and the banner links an e-mail login', async ({
   page,

@@ -1,6 +1,6 @@
-import { freshNumber, phoneOwnerAtCompanyGate } from './company-flows';
+import { freshNumber, phoneOwnerAtCompanyGate } from './business-flows';
 import { expect, test } from './harness';
-import { companiesOf, uidWhere } from './shell-flows';
+import { companiesOf, uidWhere } from './app-flows';
 
 test('a new company: name focused, phone and sample hours filled in, Save after the required inputs', async ({
   page,

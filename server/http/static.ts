@@ -1,0 +1,95 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Handler } from './route';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+const gzipCache = new Map<string, { source: Buffer; gz: Buffer }>();
+
+/** The gzipped form of a built file, made once per content (the built files change only with a new build). */
+function gzipped(file: string, source: Buffer): Buffer {
+  const hit = gzipCache.get(file);
+  if (hit?.source.equals(source)) return hit.gz;
+  const gz = gzipSync(source, { level: 9 });
+  gzipCache.set(file, { source, gz });
+  return gz;
+}
+
+/** The built app (GET and HEAD): its files, and index.html for every address of the single-page app. */
+export function staticFiles(distDir: string): Handler {
+  const root = resolve(distDir);
+  return ({ req, res, path }) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = resolve(root, `.${rel}`);
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let isFile = existsSync(file) && statSync(file).isFile();
+    if (!isFile) {
+      // Single-page app: every unknown address without a file extension is the app itself.
+      if (extname(rel) !== '' && !rel.endsWith('.html')) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      file = join(root, 'index.html');
+      isFile = existsSync(file);
+      if (!isFile) {
+        res
+          .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('The app is not built yet: run "npm start" (or "npm run build").');
+        return;
+      }
+    }
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const cache =
+      file.includes(`${sep}assets${sep}`) && !file.endsWith('.html')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
+    let body: Buffer = readFileSync(file);
+    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': cache };
+    // Text travels gzipped: a phone on the shop's Wi-Fi loads the app's code at a quarter of its size.
+    if (COMPRESSIBLE.test(type)) {
+      headers.Vary = 'Accept-Encoding';
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        body = gzipped(file, body);
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+}
+
+/** Every other method on the app's addresses. */
+export const staticWrongMethod: Handler = ({ res }) => {
+  res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+};
