@@ -132,10 +132,13 @@ interface Node {
 
 /** The rule an import from `from` to `to` breaks, or null. */
 function ruleBroken(from: Node, to: Node): string | null {
-  // The two sides of the wire, tests included: the local cloud must run without the app's code.
+  // The two sides of the wire: the local cloud must run without the app's code. Its tests drive it through the
+  // app's real cloud adapters (in process and over the WebSocket), and may import the cloud port for that.
   const inServer = (n: Node) => n.file.startsWith('server/');
-  if (inServer(from) && !inServer(to) && to.layer !== 'wire')
-    return 'server/ imports nothing of src/ but the shared wire folder src/cloud/wire/';
+  const serverTestOfCloud =
+    from.layer === 'test' && (to.file.startsWith('src/cloud/') || to.layer === 'wire');
+  if (inServer(from) && !inServer(to) && to.layer !== 'wire' && !serverTestOfCloud)
+    return 'server/ imports nothing of src/ but the shared wire folder src/cloud/wire/ (its tests: the cloud port)';
   if (!inServer(from) && inServer(to) && from.layer !== 'in-process adapter' && from.layer !== 'test')
     return 'src/ reaches server/ only through the in-process adapter src/cloud/local/inProcess.ts';
   if (from.layer === 'test') return null;
