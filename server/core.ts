@@ -57,6 +57,8 @@ const OPERATIONS: ReadonlyMap<string, Operation> = new Map(
     ...accountOperations,
     ...messagingOperations,
     ...fileOperations,
+    // The clients' heartbeat: an answer shows that the connection, and the server behind it, still work.
+    ping: () => null,
   }),
 );
 

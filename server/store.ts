@@ -24,6 +24,9 @@ export class Store {
   private readonly listStmt: Database.Statement;
   private readonly prefixStmt: Database.Statement;
   private readonly allStmt: Database.Statement;
+  private readonly versionStmt: Database.Statement;
+  /** The last version given to a write: every stored change of any document gets the next one. */
+  private seq: number;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -44,16 +47,25 @@ export class Store {
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
+    // Transactions compare versions; a data folder from before them gets the column (0: never written since).
+    const columns = this.db.prepare('PRAGMA table_info(docs)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'version'))
+      this.db.exec('ALTER TABLE docs ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
     this.getStmt = this.db.prepare('SELECT data FROM docs WHERE path = ?');
     this.putStmt = this.db.prepare(
-      'INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+      'INSERT INTO docs (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
+    this.versionStmt = this.db.prepare('SELECT data AS text, version FROM docs WHERE path = ?');
     this.delStmt = this.db.prepare('DELETE FROM docs WHERE path = ?');
     this.listStmt = this.db.prepare('SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id');
     this.prefixStmt = this.db.prepare(
       'SELECT path, id, data FROM docs WHERE path = ? OR (path > ? AND path < ?) ORDER BY path',
     );
     this.allStmt = this.db.prepare('SELECT path, id, data FROM docs ORDER BY path');
+    // A version is never given twice, not even to a document deleted and written again after a restart: the
+    // last one given away by a delete is kept in meta.
+    const maxRow = this.db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
+    this.seq = Math.max(maxRow.v ?? 0, Number(this.getMeta('docs_seq') ?? 0));
   }
 
   /** Runs fn in one transaction (BEGIN IMMEDIATE, so concurrent writers queue up instead of failing). */
@@ -71,12 +83,23 @@ export class Store {
     return t === undefined ? undefined : decodeDoc(JSON.parse(t));
   }
 
+  /** The stored text and version of a document (the version a transaction's commit checks). */
+  getVersioned(path: string): { text: string; version: number } | undefined {
+    return this.versionStmt.get(path) as { text: string; version: number } | undefined;
+  }
+
+  /** The document's version, or null where there is none. */
+  version(path: string): number | null {
+    const row = this.versionStmt.get(path) as { version: number } | undefined;
+    return row === undefined ? null : row.version;
+  }
+
   put(path: string, parent: string, id: string, text: string): void {
-    this.putStmt.run(path, parent, id, text);
+    this.putStmt.run(path, parent, id, text, ++this.seq);
   }
 
   delete(path: string): void {
-    this.delStmt.run(path);
+    if (this.delStmt.run(path).changes > 0) this.setMeta('docs_seq', String(++this.seq));
   }
 
   list(collection: string): StoredDoc[] {

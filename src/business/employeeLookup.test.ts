@@ -32,6 +32,8 @@ beforeAll(async () => {
     getCollection: (p) => cloudDocs.getCollection(p),
     onDoc: (p, n, e) => cloudDocs.onDoc(p, n, e),
     onCollection: (p, n, e) => cloudDocs.onCollection(p, n, e),
+    runTransaction: (f) => cloudDocs.runTransaction(f),
+    batch: () => cloudDocs.batch(),
   };
 });
 

@@ -32,6 +32,29 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/** Reads and writes of one transaction: every read (get) before the first write. */
+export interface Transaction {
+  /** The committed state of the document; a read after a write fails with `invalid-argument`. */
+  get(path: string): Promise<DocSnapshot>;
+  set(path: string, data: WriteMap, options?: SetOptions): Transaction;
+  update(path: string, data: WriteMap): Transaction;
+  delete(path: string): Transaction;
+}
+
+/** Writes committed together, atomically (at most 500), without reads. */
+export interface WriteBatch {
+  set(path: string, data: WriteMap, options?: SetOptions): WriteBatch;
+  update(path: string, data: WriteMap): WriteBatch;
+  delete(path: string): WriteBatch;
+  commit(): Promise<void>;
+}
+
+/** Firestore's limit of writes in one commit (a transaction or a batch). */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** How often a transaction runs before it gives up with `aborted`. */
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
 export interface CloudDocuments {
   getDoc(path: string): Promise<DocSnapshot>;
   /** Replaces the document, or with `merge` merges maps key by key (lists are replaced). */
@@ -47,6 +70,13 @@ export interface CloudDocuments {
     next: (snap: CollectionSnapshot) => void,
     error?: (err: CloudError) => void,
   ): Unsubscribe;
+  /**
+   * Runs `fn` until its reads are still current at the commit (at most 5 attempts, then `aborted`). Its writes
+   * commit atomically or not at all; an error thrown by `fn` ends the transaction with that error, unretried.
+   * `fn` may run several times: it must have no effect beyond the transaction.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  batch(): WriteBatch;
 }
 
 /** The signed-in account; absent values are "". */

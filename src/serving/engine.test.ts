@@ -155,6 +155,8 @@ function wrapDocs(base: CloudDocuments, over: Partial<CloudDocuments>): CloudDoc
     getCollection: (p) => base.getCollection(p),
     onDoc: (p, n, e) => base.onDoc(p, n, e),
     onCollection: (p, n, e) => base.onCollection(p, n, e),
+    runTransaction: (f) => base.runTransaction(f),
+    batch: () => base.batch(),
     ...over,
   };
 }

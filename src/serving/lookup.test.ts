@@ -49,6 +49,8 @@ beforeAll(async () => {
     getCollection: (p) => docs.getCollection(p),
     onDoc: (p, n, e) => docs.onDoc(p, n, e),
     onCollection: (p, n, e) => docs.onCollection(p, n, e),
+    runTransaction: (f) => docs.runTransaction(f),
+    batch: () => docs.batch(),
   };
   options = { docs: observed, company };
 });

@@ -8,6 +8,7 @@ import { deleteField, increment } from '../markers';
 import { Timestamp } from '../timestamp';
 import type { Cloud, CollectionSnapshot, DocMap, DocSnapshot, WriteMap } from '../types';
 import { START_TIMEOUT_MS, codeOf, Deliveries, uniqueName } from './helpers';
+import { transactionCases } from './transactionsContract';
 
 export interface DocsTarget {
   /** A client (one device) of the cloud under test. All clients of a target share its documents. */
@@ -29,13 +30,16 @@ export function documentsContract(name: string, makeTarget: () => Promise<DocsTa
     let target: DocsTarget | null = null;
     let a: Cloud;
     let b: Cloud;
+    /** a, b and three more devices, for the contention cases. */
+    let all: Cloud[] = [];
     let col: string;
 
     beforeAll(async () => {
       target = await makeTarget();
       if (!target) return;
-      a = await target.client();
-      b = await target.client();
+      all = [];
+      for (let i = 0; i < 5; i++) all.push(await target.client());
+      [a, b] = all;
     }, START_TIMEOUT_MS);
     afterAll(async () => {
       await target?.close();
@@ -49,6 +53,8 @@ export function documentsContract(name: string, makeTarget: () => Promise<DocsTa
     }
     const skip = () => !target;
     const free = () => target?.freeLayout !== false;
+
+    transactionCases({ clients: () => all, fresh, skip });
 
     it('get of a missing document: exists false, no data, id and path', async (ctx) => {
       if (skip()) return ctx.skip();

@@ -125,6 +125,44 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
       }
     });
 
+    it.for([{ via: 'batch' }, { via: 'transaction' }])(
+      'a commit ($via) with one refused write is refused with permission-denied and writes nothing',
+      async ({ via }, ctx) => {
+        if (!t) return ctx.skip();
+        const inbox = fill('owners/{O}/messages/m1', uids);
+        const added = fill('owners/{O}/messages/m2', uids);
+        await seed(added);
+        const docs = t.callers.O.cloud.docs;
+        // His own inbox is his to write; the other company is not.
+        const code =
+          via === 'batch'
+            ? await codeOf(
+                docs
+                  .batch()
+                  .update(inbox, { is_read: true })
+                  .set(added, { title: 'Welcome' })
+                  .update('companies/C2', { brand_name: 'Taken' })
+                  .commit(),
+              )
+            : await codeOf(
+                docs.runTransaction(async (tx) => {
+                  const m = await tx.get(inbox);
+                  tx.update(inbox, { is_read: !m.data()?.is_read });
+                  tx.set(added, { title: 'Welcome' });
+                  tx.update('companies/C2', { brand_name: 'Taken' });
+                  return null;
+                }),
+              );
+        expect(code).toBe('permission-denied');
+        expect((await t.admin.getDoc(inbox)).data()).toEqual({ title: 'Welcome', is_read: false });
+        expect((await t.admin.getDoc(added)).exists).toBe(false);
+        expect((await t.admin.getDoc('companies/C2')).data()?.brand_name).toBe('Xaver Bikes');
+        // The same commit without the refused write goes through.
+        await docs.batch().update(inbox, { is_read: true }).set(added, { title: 'Welcome' }).commit();
+        expect((await t.admin.getDoc(added)).exists).toBe(true);
+      },
+    );
+
     it.for(RULE_CASES.map((rc) => ({ ...rc, verdict: rc.allowed ? 'allowed' : 'refused' })))(
       '$who $op $path → $verdict ($why)',
       async (rc, ctx) => {

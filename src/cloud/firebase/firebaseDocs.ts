@@ -1,6 +1,7 @@
 import {
   collection,
   doc,
+  type DocumentReference,
   type DocumentSnapshot,
   deleteDoc as fsDeleteDoc,
   getDoc as fsGetDoc,
@@ -8,16 +9,24 @@ import {
   setDoc as fsSetDoc,
   updateDoc as fsUpdateDoc,
   type Firestore,
+  type Transaction as FsTransaction,
+  type WriteBatch as FsWriteBatch,
+  runTransaction as fsRunTransaction,
   onSnapshot,
+  writeBatch,
 } from 'firebase/firestore';
-import type {
-  CloudDocuments,
+import {
+  type CloudDocuments,
   CloudError,
-  CollectionSnapshot,
-  DocSnapshot,
-  SetOptions,
-  Unsubscribe,
-  WriteMap,
+  type CollectionSnapshot,
+  type DocSnapshot,
+  MAX_TRANSACTION_ATTEMPTS,
+  MAX_WRITES_PER_COMMIT,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteMap,
 } from '../types';
 import { fromFirestoreData, guarded, toCloudError, toFirestoreData } from './convert';
 
@@ -43,6 +52,142 @@ function failLater(err: unknown, error?: (err: CloudError) => void): Unsubscribe
   const e = toCloudError(err);
   queueMicrotask(() => error?.(e));
   return () => {};
+}
+
+/** Applies the port's writes to the SDK's transaction or batch (both have set, update and delete). */
+function writesOn(db: Firestore, sdk: FsTransaction | FsWriteBatch) {
+  // Both have the same set / update / delete; one view of them keeps the overloads callable.
+  const w = sdk as unknown as {
+    set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge: boolean }): void;
+    update(ref: DocumentReference, data: Record<string, unknown>): void;
+    delete(ref: DocumentReference): void;
+  };
+  return {
+    set(path: string, data: WriteMap, options?: SetOptions) {
+      const fsData = toFirestoreData(data);
+      if (options?.merge) w.set(doc(db, path), fsData, { merge: true });
+      else w.set(doc(db, path), fsData);
+    },
+    update(path: string, data: WriteMap) {
+      w.update(doc(db, path), toFirestoreData(data));
+    },
+    delete(path: string) {
+      w.delete(doc(db, path));
+    },
+  };
+}
+
+/** Runs an SDK call of a transaction or batch, turning its synchronous throws into CloudErrors. */
+function sync(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    throw toCloudError(err);
+  }
+}
+
+/**
+ * Firestore refuses a commit of more than 500 writes; the emulator does not, so the adapter refuses it itself,
+ * before anything is sent, as the local cloud does.
+ */
+function tooManyWrites(n: number): CloudError {
+  return new CloudError(
+    'invalid-argument',
+    `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes, this one has ${n}`,
+  );
+}
+
+function transactionOf(db: Firestore, fsTx: FsTransaction): Transaction & { writes(): number } {
+  const w = writesOn(db, fsTx);
+  let writes = 0;
+  const tx: Transaction & { writes(): number } = {
+    get: (path) => guarded(async () => docSnapshot(await fsTx.get(doc(db, path)))),
+    set(path, data, options) {
+      sync(() => w.set(path, data, options));
+      writes++;
+      return tx;
+    },
+    update(path, data) {
+      sync(() => w.update(path, data));
+      writes++;
+      return tx;
+    },
+    delete(path) {
+      sync(() => w.delete(path));
+      writes++;
+      return tx;
+    },
+    writes: () => writes,
+  };
+  return tx;
+}
+
+/**
+ * The SDK's transaction, with the port's outcomes: what `fn` throws comes back unchanged, and a transaction that
+ * spent its attempts on contention (the SDK's last error is the failed version check) fails with `aborted`.
+ */
+async function runTransactionOn<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const thrown = new Set<unknown>();
+  try {
+    return await fsRunTransaction(
+      db,
+      async (fsTx) => {
+        const tx = transactionOf(db, fsTx);
+        try {
+          const result = await fn(tx);
+          if (tx.writes() > MAX_WRITES_PER_COMMIT) throw tooManyWrites(tx.writes());
+          return result;
+        } catch (e) {
+          // Errors of the SDK itself (a read that failed) keep the SDK's own retry rules.
+          if (!isSdkError(e)) thrown.add(e);
+          throw e;
+        }
+      },
+      { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+    );
+  } catch (e) {
+    if (thrown.has(e)) throw e;
+    const err = toCloudError(e);
+    if (err.code === 'failed-precondition' || err.code === 'aborted')
+      throw new CloudError(
+        'aborted',
+        `The transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: ${err.message}`,
+      );
+    throw err;
+  }
+}
+
+function isSdkError(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'FirebaseError';
+}
+
+function batchOf(db: Firestore): WriteBatch {
+  const fsBatch = writeBatch(db);
+  const w = writesOn(db, fsBatch);
+  let writes = 0;
+  const b: WriteBatch = {
+    set(path, data, options) {
+      sync(() => w.set(path, data, options));
+      writes++;
+      return b;
+    },
+    update(path, data) {
+      sync(() => w.update(path, data));
+      writes++;
+      return b;
+    },
+    delete(path) {
+      sync(() => w.delete(path));
+      writes++;
+      return b;
+    },
+    commit: () =>
+      guarded(() => {
+        if (writes > MAX_WRITES_PER_COMMIT) throw tooManyWrites(writes);
+        return fsBatch.commit();
+      }),
+  };
+  return b;
 }
 
 export function firebaseDocuments(db: Firestore): CloudDocuments {
@@ -93,5 +238,9 @@ export function firebaseDocuments(db: Firestore): CloudDocuments {
         return failLater(err, error);
       }
     },
+
+    runTransaction: (fn) => runTransactionOn(db, fn),
+
+    batch: () => batchOf(db),
   };
 }

@@ -7,8 +7,6 @@ import {
   CloudError,
   type CloudFiles,
   type CloudMessaging,
-  type CollectionSnapshot,
-  type DocSnapshot,
   type PhoneVerificationCallbacks,
   type SetOptions,
   type Unsubscribe,
@@ -16,7 +14,11 @@ import {
   type UploadTask,
   type WriteMap,
 } from '../types';
-import { decodeDoc, encodeFields } from '../wire/codec';
+import { encodeFields } from '../wire/codec';
+import { localCommits } from './commit';
+import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
+
+export { toCollectionSnapshot, toDocSnapshot };
 
 /** How a client reaches the local cloud: a WebSocket, or a direct call into a core in the same process. */
 export interface Transport {
@@ -66,21 +68,6 @@ interface ClientSub {
 function memoryPersistence(): SessionPersistence {
   let v: string | null = null;
   return { load: () => v, save: (x) => (v = x) };
-}
-
-/** A delivered document as the port shows it; its fields are decoded afresh at every data() call. */
-export function toDocSnapshot(s: WireSnap): DocSnapshot {
-  const data = s.data;
-  return {
-    id: s.id,
-    path: s.path,
-    exists: s.exists,
-    data: () => (data === null ? undefined : decodeDoc(data)),
-  };
-}
-
-export function toCollectionSnapshot(c: WireCollection): CollectionSnapshot {
-  return { path: c.path, docs: c.docs.map(toDocSnapshot) };
 }
 
 function report(e: unknown): void {
@@ -327,6 +314,7 @@ export class LocalClient implements Cloud {
       onDoc: (path, next, error): Unsubscribe => listen('doc', path, next as (s: never) => void, error),
       onCollection: (path, next, error): Unsubscribe =>
         listen('collection', path, next as (s: never) => void, error),
+      ...localCommits((op, args) => t.request(op, args)),
     };
   }
 

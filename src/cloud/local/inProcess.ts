@@ -4,7 +4,9 @@ import type { Cloud, CloudDocuments, DocSnapshot, SetOptions, Unsubscribe, Write
 import { CloudError } from '../wire/cloudError';
 import { encodeFields } from '../wire/codec';
 import type { ServerEvent, WireCollection, WireSnap } from '../wire/protocol';
-import { LocalClient, type Transport, toCollectionSnapshot, toDocSnapshot } from './client';
+import { LocalClient, type Transport } from './client';
+import { localCommits } from './commit';
+import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
 
 /**
  * The local cloud inside the test process: the server's core (store, live queries, accounts, rules, files)
@@ -151,5 +153,6 @@ function adminDocuments(core: LocalCloudCoreImpl): CloudDocuments {
     onDoc: (path, next, error) => listen('doc', path, { next: next as (s: never) => void, error }),
     onCollection: (path, next, error) =>
       listen('collection', path, { next: next as (s: never) => void, error }),
+    ...localCommits((op, args) => t.request(op, args)),
   };
 }

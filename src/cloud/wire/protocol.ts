@@ -42,3 +42,23 @@ export interface WireSession {
   refreshToken: string;
   expiresAt: number;
 }
+
+/** A document read by a transaction, with the version the commit checks (null: it did not exist). */
+export interface WireTxSnap extends WireSnap {
+  version: number | null;
+}
+
+/** One write of a commit; `data` is wire-encoded and may hold markers. */
+export type WireWrite =
+  | { op: 'set'; path: string; data: { [key: string]: Wire }; merge?: boolean }
+  | { op: 'update'; path: string; data: { [key: string]: Wire } }
+  | { op: 'delete'; path: string };
+
+/**
+ * `docs.commit`: the writes, applied atomically, provided every document read is still at the version read
+ * (`aborted` otherwise).
+ */
+export interface WireCommit {
+  reads: { path: string; version: number | null }[];
+  writes: WireWrite[];
+}
