@@ -67,9 +67,9 @@ function RedeemSheet({ close }: { close: Close<boolean> }) {
   );
 }
 
-/** What the amount input accepts while typing: digits, and for money one decimal separator. */
+/** What the amount input accepts while typing: digits, for money one decimal separator, blanks around them. */
 export function acceptsAmountText(text: string, isMoney: boolean): boolean {
-  return isMoney ? /^\d*([.,]\d*)?$/.test(text) : /^\d*$/.test(text);
+  return isMoney ? /^\s*\d*([.,]\d*)?\s*$/.test(text) : /^\s*\d*\s*$/.test(text);
 }
 
 function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<string> }) {
