@@ -147,3 +147,49 @@ test('a point system customer is found three ways, earns points, pays a reward w
     key_month: keys.month,
   });
 });
+
+test('after a switch from stamps to points the earned stamp reward is still redeemed; the amount takes digits and one separator', async ({
+  page,
+  cloud,
+}) => {
+  const { companyId } = await servedCompany(page, cloud, {
+    loyalty_system: 'POINT',
+    to_spend_amount: 1,
+    to_earn_point: 100,
+    point_advantages: [{ advantage: 'Cake', point_amount: 5000 }],
+    new_customer_bonus: false,
+  });
+  // A sideways swipe that misses the knob must not step the browser back out of the screen.
+  await expect(page.locator('html')).toHaveCSS('overscroll-behavior-x', 'none');
+  const uid = randomUid();
+  seedCustomer(cloud, uid, 'Clara', cloud.email('clara'));
+  await cloud.setDoc(`customers/${uid}/companies/${companyId}`, {
+    company_id: companyId,
+    loyalty_system: 'STAMP',
+    points: 0,
+    card: {},
+    advantage_map: { r1: { id: 'r1', advantage: 'Free Pizza', is_redeemed: false, point_amount: 0 } },
+  });
+  await search(page, uid);
+  await ready(page);
+  const reward = page.getByTestId('advantage-card').filter({ hasText: 'Free Pizza' });
+  await reward.getByRole('button', { name: 'Redeem' }).click();
+  await confirmByKeyboard(page.getByRole('dialog').getByRole('slider', { name: 'Slide to confirm' }));
+  await expect(reward).toHaveCount(0);
+  await ready(page);
+  const card = await cloud.getDoc(`customers/${uid}/companies/${companyId}`);
+  expect((card?.advantage_map as Record<string, Record<string, unknown>>).r1).toMatchObject({
+    is_redeemed: true,
+  });
+
+  // A sign and a second separator are not taken; 0,29 € is 29 cents, 29 points at 100 points per 1.
+  await page.getByRole('button', { name: 'Edit €' }).click();
+  const input = page.getByRole('dialog').getByRole('textbox');
+  await input.pressSequentially('-0,2.9');
+  await expect(input).toHaveValue('0,29');
+  await page.getByRole('dialog').getByRole('button', { name: 'Okay' }).click();
+  await expect(page.getByTestId('chosen-points')).toHaveText('+29 Points');
+  await page.getByRole('button', { name: 'Edit Points' }).click();
+  await page.getByRole('dialog').getByRole('textbox').pressSequentially('-7');
+  await expect(page.getByRole('dialog').getByRole('textbox')).toHaveValue('7');
+});

@@ -30,17 +30,14 @@ import { MyPointAdvantagesList } from '../cards/MyPointAdvantagesList';
 import { MyPointCard } from '../cards/MyPointCard';
 import { MyStampCard } from '../cards/MyStampCard';
 import { cloud } from '../cloud/port';
-import type { CloudDocuments } from '../cloud/types';
 import { T } from '../i18n/translate';
 import type { MyAdvantage } from '../models/MyAdvantage';
 import { LoyaltySystem } from '../models/MyCompany';
-import { MyLoyalty } from '../models/MyLoyalty';
-import { readCard } from './cardStore';
 import { session } from '../session/session';
 import { cancelButton } from '../ui/CancelButton';
 import { copyText } from '../ui/copy';
 import { MySliderToConfirm } from '../ui/MySliderToConfirm';
-import { type Close, showBottomSheet, showDialog } from '../ui/overlays';
+import { type Close, showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
 import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
@@ -70,6 +67,11 @@ function RedeemSheet({ close }: { close: Close<boolean> }) {
   );
 }
 
+/** What the amount input accepts while typing: digits, for money one decimal separator, blanks around them. */
+export function acceptsAmountText(text: string, isMoney: boolean): boolean {
+  return isMoney ? /^\s*\d*([.,]\d*)?\s*$/.test(text) : /^\s*\d*\s*$/.test(text);
+}
+
 function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<string> }) {
   const [text, setText] = useState('');
   const titleId = useId();
@@ -92,7 +94,10 @@ function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<strin
             htmlInput: { inputMode: isMoney ? 'decimal' : 'numeric', 'aria-labelledby': titleId },
           }}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            // A sign, a letter or a second separator is not taken: the field keeps what it had.
+            if (acceptsAmountText(e.target.value, isMoney)) setText(e.target.value);
+          }}
         />
       </DialogContent>
       <DialogActions>
@@ -111,6 +116,7 @@ const screenUi: EngineUi = {
   askAmountText: async (isMoney) =>
     (await showDialog<string>((close) => <AmountDialog isMoney={isMoney} close={close} />)) ?? null,
   vibrate: () => void vibrate(),
+  notSaved: () => showSnackBar(T.action_not_saved),
 };
 
 /** The sheet of redeemed rewards: their cards in a row that scrolls sideways. */
@@ -144,23 +150,6 @@ async function showCustomerMenu(uid: string): Promise<void> {
     // A clipboard that refuses leaves nothing to show.
     console.debug('Copy failed: ', error);
   }
-}
-
-/**
- * For staff who may look at customers but not serve them: the stored card and rewards as they are, without the
- * loading that refreshes and writes the card.
- */
-async function showStoredCard(engine: CustomerEngine, docs: CloudDocuments): Promise<void> {
-  if (engine.customer.uid === '' || engine.loyalty.company_id === '') return;
-  const stored = await readCard(docs, engine.customer.uid, engine.loyalty.company_id);
-  if (stored) {
-    const card = MyLoyalty.getModelFromMap(stored);
-    engine.loyalty.advantage_map = card.advantage_map;
-    engine.loyalty.card = card.card;
-    engine.loyalty.points = card.points;
-  }
-  engine.cardCount = Object.keys(engine.loyalty.card).length;
-  engine.updateUI();
 }
 
 // ---- the screen ----------------------------------------------------------------------------------------------
@@ -209,13 +198,10 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
   useEffect(() => {
     if (!started.current) {
       started.current = true;
-      if (readOnly) {
-        void showStoredCard(engine, cloud().docs)
-          .catch((error) => console.debug('Loading the card failed: ', error))
-          .finally(() => setViewLoaded(true));
-      } else {
-        void engine.start();
-      }
+      // The screen follows the stored card live: what another phone does to it shows here at once. A read-only
+      // screen only follows; a serving one also loads (and refreshes) the card.
+      engine.follow(() => setViewLoaded(true));
+      if (!readOnly) void engine.start();
     }
     return () => engine.close();
   }, [engine, readOnly]);
@@ -234,6 +220,9 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
     />
   );
   const active = engine.myAdvantages.filter((a) => !a.is_redeemed).map(rewardCard);
+  // On a point system the only unredeemed entries are stamp-card rewards from before a switch to points.
+  const storedActive = engine.myAdvantages.filter((a) => !a.is_redeemed && a.id !== '').map(rewardCard);
+  const ready = engine.status === StampingStatus.STATUS_READY;
   const redeemed = engine.myAdvantages.filter((a) => a.is_redeemed).map(rewardCard);
 
   return (
@@ -329,6 +318,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
 
       {isPoint && (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {storedActive.length > 0 && <MyAdvantagesList cards={storedActive} />}
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <MyPointAdvantagesList
               loyalty={engine.loyalty}
@@ -347,6 +337,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                     </Typography>
                     <Button
                       variant="outlined"
+                      disabled={!ready}
                       aria-label={`${T.edit} €`}
                       onClick={() => void engine.askAmount(true)}
                     >
@@ -359,6 +350,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                     </Typography>
                     <Button
                       variant="outlined"
+                      disabled={!ready}
                       aria-label={`${T.edit} ${T.points}`}
                       onClick={() => void engine.askAmount(false)}
                     >

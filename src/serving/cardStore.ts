@@ -11,6 +11,7 @@ import type {
   CloudError,
   CollectionSnapshot,
   DocMap,
+  DocSnapshot,
   Unsubscribe,
   WriteMap,
 } from '../cloud/types';
@@ -43,6 +44,24 @@ export async function readCard(
 ): Promise<DocMap | undefined> {
   const snap = await docs.getDoc(cardPath(customer_uid, company_id));
   return snap.exists ? snap.data() : undefined;
+}
+
+/**
+ * Follows the stored card: the current state at once, then every change, wherever it was made. A card that does
+ * not exist yet is delivered as undefined.
+ */
+export function listenCard(
+  docs: CloudDocuments,
+  customer_uid: string,
+  company_id: string,
+  next: (card: DocMap | undefined) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe {
+  return docs.onDoc(
+    cardPath(customer_uid, company_id),
+    (snap: DocSnapshot) => next(snap.exists ? snap.data() : undefined),
+    error,
+  );
 }
 
 /** Replaces the card document with this card. */

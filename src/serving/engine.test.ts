@@ -34,15 +34,32 @@ class ScriptedUi implements EngineUi {
   confirms: boolean[] = [];
   amounts: (string | null)[] = [];
   vibrations = 0;
+  sheets = 0;
+  dialogs = 0;
+  notSavedShown = 0;
   async confirmRedeem() {
+    this.sheets++;
     return this.confirms.shift() ?? false;
   }
   async askAmountText() {
+    this.dialogs++;
     return this.amounts.shift() ?? null;
   }
   vibrate() {
     this.vibrations++;
   }
+  notSaved() {
+    this.notSavedShown++;
+  }
+}
+
+/** Waits (on real time) until `check` holds; the live queries deliver asynchronously. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`never happened: ${what}`);
 }
 
 /** Signs a device in as a new owner or employee and returns his uid. */
@@ -159,6 +176,14 @@ function wrapDocs(base: CloudDocuments, over: Partial<CloudDocuments>): CloudDoc
     batch: () => base.batch(),
     ...over,
   };
+}
+
+/** A second phone of the shop: a device signed in as an employee who may stamp. */
+async function staffPhone(shop: Shop) {
+  const device = connectInProcess(env.core);
+  const uid = await signIn(device, 'employee');
+  await admin.setDoc(`companies/${shop.company.company_id}/employees/${uid}`, { uid, auth_give_stamp: true });
+  return { device, uid, shop: { ...shop, company: await readCompany(shop.company.company_id) } };
 }
 
 function cardPath(customerUid: string, shop: Shop) {
@@ -464,6 +489,9 @@ describe('points', () => {
     { spend: 10, earn: 1, typed: '10', money: true, points: 1, amount: 10, slider: true },
     { spend: 10, earn: 1, typed: ' 12,5 ', money: true, points: 1, amount: 12.5, slider: true },
     { spend: 10, earn: 1, typed: 'abc', money: true, points: 0, amount: 0, slider: false },
+    { spend: 10, earn: 1, typed: '-50', money: true, points: 0, amount: 0, slider: false },
+    { spend: 1, earn: 100, typed: '0.29', money: true, points: 29, amount: 0.29, slider: true },
+    { spend: 10, earn: 3, typed: '-5', money: false, points: 0, amount: 0, slider: false },
     { spend: 10, earn: 3, typed: '7', money: false, points: 7, amount: 23.33, slider: true },
     { spend: 10, earn: 3, typed: '2.5', money: false, points: 0, amount: 0, slider: false },
     { spend: 10, earn: 3, typed: '99999999999999999999', money: false, points: 0, amount: 0, slider: false },
@@ -831,7 +859,7 @@ describe('closing the screen', () => {
     expect(current.customer.uid).toBe(next);
   });
 
-  it('a failing save stops the sequence and leaves the controls disabled', async () => {
+  it('a failing save is not shown as done: the slider returns, nothing is counted, the user is told', async () => {
     const shop = await seedCompany(env.cloud);
     const uid = await seedCustomer();
     let armed = false;
@@ -841,11 +869,143 @@ describe('closing the screen', () => {
         return env.cloud.docs.setDoc(path, value, options);
       },
     });
-    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, new ScriptedUi(), docs);
+    const ui = new ScriptedUi();
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui, docs);
+    const before = await data(cardPath(uid, shop));
     armed = true;
+    engine.addStamp();
     await engine.commitAddStamp();
     expect(engine.lastError).toBeInstanceOf(Error);
-    expect(engine.state()).toMatchObject({ status: StampingStatus.STATUS_PREPARING, canCommit: false });
+    expect(engine.state()).toMatchObject({
+      status: StampingStatus.STATUS_READY,
+      canCommit: true,
+      chosenStamps: 2,
+      cardCount: 0,
+    });
+    expect(Object.keys(engine.loyalty.card)).toHaveLength(0);
+    expect(ui.notSavedShown).toBe(1);
+    expect(await data(cardPath(uid, shop))).toEqual(before);
     expect(await statistics(shop)).toEqual({});
+
+    // Once the cloud answers again, the same slide saves what was chosen.
+    armed = false;
+    await engine.commitAddStamp();
+    expect(Object.keys((await data(cardPath(uid, shop))).card as DocMap)).toHaveLength(2);
+    expect((await statistics(shop)).stamps_month_4).toBe(2);
+  });
+});
+
+describe('several phones on the same customer', () => {
+  it("the open screen follows the stored card: another phone's stamp and redeeming show, the chosen stamps stay", async () => {
+    const shop = await seedCompany(env.cloud, { stamp_number: 6 });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      advantage_map: { r1: { id: 'r1', advantage: 'Free coffee', is_redeemed: false } },
+      card: stampsOnCard(2, shop.company.company_id, uid),
+    });
+    const phoneB = await staffPhone(shop);
+    const { engine: a, ui: uiA } = await serve(env.cloud, shop, uid);
+    const { engine: b } = await serve(phoneB.device, phoneB.shop, uid, phoneB.uid);
+    b.follow();
+    b.addStamp();
+    b.addStamp();
+    expect(b.state()).toMatchObject({ cardCount: 2, chosenStamps: 3 });
+
+    await a.commitAddStamp();
+    await until(() => b.cardCount === 3, 'the stamp of phone A on phone B');
+    expect(b.state()).toMatchObject({ chosenStamps: 3, fullCards: 1, canCommit: true });
+    expect(b.pendingRewards).toHaveLength(1);
+
+    uiA.confirms.push(true);
+    await a.showRedeemAlert('r1');
+    await until(() => b.myAdvantages.some((r) => r.id === 'r1' && r.is_redeemed), 'the redeeming on phone B');
+    expect(b.state()).toMatchObject({ chosenStamps: 3, status: StampingStatus.STATUS_READY });
+    b.close();
+  });
+});
+
+describe('faults when serving', () => {
+  it('"Edit" while the card loads asks nothing; the bonus commit of a point system adds only the bonus', async () => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: 1,
+      to_earn_point: 1,
+      new_customer_bonus: true,
+    });
+    const uid = await seedCustomer();
+    const found = await findUser(uid, { docs: env.cloud.docs, company: shop.company });
+    if (found.kind !== 'customer') throw new Error(found.kind);
+    const ui = new ScriptedUi();
+    ui.amounts.push('500');
+    const engine = new CustomerEngine({
+      docs: env.cloud.docs,
+      customer: found.customer,
+      loyalty: found.loyalty,
+      company: shop.company,
+      stamperUid: shop.ownerUid,
+      ui,
+      log: () => {},
+    });
+    const starting = engine.start();
+    await engine.askAmount(true);
+    await starting;
+    expect(ui.dialogs).toBe(0);
+    const card = await data(cardPath(uid, shop));
+    expect(card.points).toBe(0);
+    expect(Object.keys(card.card as DocMap)).toHaveLength(1);
+    expect(await statistics(shop)).not.toHaveProperty('points_year_2025');
+    expect(engine.state()).toMatchObject({ chosenPoints: 0, chosenAmount: 0, canCommit: false });
+  });
+
+  it('a double tap on "Redeem" opens one confirmation', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { advantage_map: { r1: { id: 'r1', advantage: 'Free coffee' } } });
+    const ui = new ScriptedUi();
+    let answer: (yes: boolean) => void = () => {};
+    ui.confirmRedeem = () => {
+      ui.sheets++;
+      return new Promise<boolean>((resolve) => (answer = resolve));
+    };
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui);
+    const first = engine.showRedeemAlert('r1');
+    const second = engine.showRedeemAlert('r1');
+    await second;
+    expect(ui.sheets).toBe(1);
+    answer(true);
+    await first;
+    expect((await statistics(shop)).advantages_month_4).toBe(1);
+    // Closed, the next tap opens it again.
+    ui.confirmRedeem = async () => {
+      ui.sheets++;
+      return false;
+    };
+    await engine.showRedeemAlert('r1');
+    expect(ui.sheets).toBe(2);
+  });
+
+  it('after a switch from stamp card to points, an unredeemed stamp-card reward is still offered and redeemed', async () => {
+    const shop = await seedCompany(env.cloud, {
+      loyalty_system: 'POINT',
+      to_spend_amount: 10,
+      to_earn_point: 1,
+    });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      loyalty_system: 'STAMP',
+      points: 5,
+      advantage_map: {
+        r1: { id: 'r1', advantage: 'Free coffee', is_redeemed: false, point_amount: 0 },
+        p1: { id: 'p1', advantage: 'Free lunch', is_redeemed: true, point_amount: 50 },
+      },
+    });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    expect(engine.myAdvantages.filter((r) => !r.is_redeemed).map((r) => r.id)).toEqual(['r1']);
+    ui.confirms.push(true);
+    await engine.showRedeemAlert('r1');
+    const card = await data(cardPath(uid, shop));
+    expect(((card.advantage_map as DocMap).r1 as DocMap).is_redeemed).toBe(true);
+    expect(card.points).toBe(5);
+    expect((await statistics(shop)).advantages_month_4).toBe(1);
   });
 });

@@ -12,11 +12,10 @@
  * it, instead of racing it: the stamping replaces the whole card and would otherwise undo the redeem.
  */
 import { Timestamp } from '../cloud/timestamp';
-import type { CloudDocuments, DocMap } from '../cloud/types';
+import type { CloudDocuments, DocMap, Unsubscribe } from '../cloud/types';
 import { keyDayOfYear, keyYear } from '../dates/calendarKeys';
 import { ActionType } from '../models/actionType';
 import { MyAdvantage } from '../models/MyAdvantage';
-import { MyAdvantageMidterm } from '../models/MyAdvantageMidterm';
 import type { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
@@ -26,12 +25,21 @@ import { get2decimalFromDouble, get2decimalFromString } from '../ui/numbers';
 import { uuid } from '../ui/uuid';
 import {
   countNewCustomer,
+  listenCard,
   markRewardRedeemed,
   readCard,
   readCustomerRecord,
   saveCard,
   saveCustomerRecord,
 } from './cardStore';
+import {
+  addStampsAndPointsTo,
+  canRedeemReward,
+  fullCardsOf,
+  payPointReward,
+  pointsFromAmount,
+  rewardsEarned,
+} from './cardRules';
 import { saveAction } from './saveAction';
 
 /** Stage of the customer screen. */
@@ -59,6 +67,8 @@ export interface EngineUi {
   askAmountText(isMoney: boolean): Promise<string | null>;
   /** One short vibration where the device can; never waited for. */
   vibrate(): void;
+  /** A confirmed action could not be saved (the cloud is unreachable or refused it): say so, it was not done. */
+  notSaved?(): void;
 }
 
 export interface EngineOptions {
@@ -126,6 +136,10 @@ export class CustomerEngine {
   private queue: Promise<void> = Promise.resolve();
   /** A stamping has been confirmed and waits for its turn: one slide confirms exactly one commit. */
   private commitWaiting = false;
+  /** The live query on the stored card, while the screen follows it. */
+  private unfollow: Unsubscribe | null = null;
+  /** A redeem confirmation is open: a second tap must not open (and thereby close) another one. */
+  private redeemOpen = false;
 
   constructor(options: EngineOptions) {
     this.docs = options.docs;
@@ -179,6 +193,55 @@ export class CustomerEngine {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.unfollow?.();
+    this.unfollow = null;
+  }
+
+  /**
+   * Follows the stored card live, so that a stamp, a reward or a redeeming made on another phone shows here at
+   * once. Only the card's own state is taken over; the programme stays the company's current one, and the chosen
+   * stamps and points of the screen are kept. `loaded` runs after the first delivery.
+   */
+  follow(loaded?: () => void): void {
+    if (this.unfollow || this.closed || this.customer.uid === '' || this.loyalty.company_id === '') return;
+    let first = true;
+    this.unfollow = listenCard(
+      this.docs,
+      this.customer.uid,
+      this.loyalty.company_id,
+      (stored) => {
+        if (stored) this.takeStored(stored);
+        if (first) {
+          first = false;
+          loaded?.();
+        }
+      },
+      (error) => {
+        this.log('Following the card failed: ', error);
+        if (first) {
+          first = false;
+          loaded?.();
+        }
+      },
+    );
+  }
+
+  /** Takes over the card, points and rewards of the stored card and redraws. */
+  private takeStored(stored: DocMap): void {
+    if (this.closed) return;
+    let card: MyLoyalty;
+    try {
+      card = MyLoyalty.getModelFromMap(stored);
+    } catch (error) {
+      // A wrongly typed card written elsewhere: keep what the screen shows.
+      this.log('Unreadable card: ', error);
+      return;
+    }
+    this.loyalty.advantage_map = card.advantage_map;
+    this.loyalty.card = card.card;
+    this.loyalty.points = card.points;
+    this.cardCount = Object.keys(card.card).length;
+    this.updateUI();
   }
 
   /** Resolves when every sequence started so far has ended (tests, benchmarks, and the screen's close). */
@@ -216,8 +279,7 @@ export class CustomerEngine {
 
   /** Recomputes the derived state and the reward list, then asks the screen to redraw. */
   updateUI(): void {
-    const stampNumber = this.company.stamp_number;
-    this.fullCards = stampNumber > 0 ? Math.floor((this.cardCount + this.chosenStamps) / stampNumber) : 0;
+    this.fullCards = fullCardsOf(this.cardCount, this.chosenStamps, this.company.stamp_number);
     if (this.status === StampingStatus.STATUS_READY && !this.commitWaiting) {
       this.canAddStamp = true;
       this.canRemoveStamp = this.chosenStamps > 0;
@@ -235,15 +297,7 @@ export class CustomerEngine {
       reward.id = id;
       shown.push(reward);
     }
-    const pending: MyAdvantage[] = [];
-    for (let i = 0; i < this.fullCards; i++) pending.push(previewReward(this.loyalty.advantage));
-    const onCard = Object.keys(this.loyalty.card).length;
-    const milestones = this.loyalty.advantages_midterm.map((m) => MyAdvantageMidterm.getModelFromMap(m));
-    const positions = this.loyalty.stamp_number;
-    for (let i = 0; i < this.chosenStamps && positions > 0; i++) {
-      const p = (onCard + i) % positions;
-      for (const m of milestones) if (m.atIndex === p) pending.push(previewReward(m.advantage));
-    }
+    const pending = rewardsEarned(this.loyalty, this.chosenStamps, this.fullCards);
     this.pendingRewards = pending;
     this.myAdvantages = [...shown, ...pending].sort((a, b) => a.date_last_stamp.compareTo(b.date_last_stamp));
 
@@ -291,10 +345,17 @@ export class CustomerEngine {
     if (this.bonusPending) {
       // The bonus is one stamp, whatever the programme. Afterwards the stepper starts where the screen starts: at 1
       // on a stamp card, at 0 on a point system, whose next commit would otherwise add a stamp nobody chose.
+      // The bonus commit adds the bonus only, whatever was chosen meanwhile.
       this.bonusPending = false;
+      const [stamps, points, amount] = [this.chosenStamps, this.chosenPoints, this.chosenAmount];
       this.chosenStamps = 1;
-      await this.addStampsAndPoints();
+      this.chosenPoints = 0;
+      const saved = await this.addStampsAndPoints();
       this.chosenStamps = this.loyalty.loyalty_system === 'STAMP' ? 1 : 0;
+      if (!saved) {
+        [this.chosenStamps, this.chosenPoints, this.chosenAmount] = [stamps, points, amount];
+        return;
+      }
     }
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
@@ -322,49 +383,56 @@ export class CustomerEngine {
     return stamp;
   }
 
-  /** Grants the rewards the chosen stamps earn, puts the stamps on the card, adds the points, saves, records. */
-  private async addStampsAndPoints(): Promise<void> {
+  /**
+   * Grants the rewards the chosen stamps earn, puts the stamps on the card, adds the points, saves, records.
+   * Resolves false when the card could not be saved: then nothing has changed, the screen is ready again with
+   * what was chosen, and the user is told that the action was not saved.
+   */
+  private async addStampsAndPoints(): Promise<boolean> {
     this.status = StampingStatus.STATUS_DOING;
     this.updateUI();
 
-    const stamps = Object.values(this.loyalty.card).map((s) => MyStamp.getModelFromMap(s as DocMap));
-    const now = Timestamp.now();
-    const first = stamps.reduce<Timestamp | null>(
-      (earliest, s) => (earliest === null || s.date.compareTo(earliest) < 0 ? s.date : earliest),
-      null,
-    );
-    for (const reward of this.pendingRewards) {
-      reward.id = uuid();
-      reward.date_first_stamp = first ?? now;
-      reward.date_last_stamp = now;
-      reward.is_redeemed = false;
-      reward.point_amount = 0;
-      this.loyalty.advantage_map[reward.id] = reward.getMapFromModel();
-    }
     const added = this.chosenStamps;
-    for (let i = 0; i < added; i++) {
-      const stamp = this.getNewStampModel(added);
-      this.loyalty.card[stamp.id] = stamp.getMapFromModel();
-      // A full card is used up; its reward was granted above.
-      if (Object.keys(this.loyalty.card).length >= this.loyalty.stamp_number) this.loyalty.card = {};
-    }
     const points = this.chosenPoints;
-    this.loyalty.points += points;
-    this.loyalty.date_last_action = Timestamp.now();
+    const amount = this.chosenAmount;
+    const next = this.workingCopy();
+    addStampsAndPointsTo(next, this.pendingRewards, added, points, () => this.getNewStampModel(added));
 
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
 
-    await this.saveCard();
+    try {
+      await saveCard(this.docs, this.customer.uid, next);
+    } catch (error) {
+      this.failed(error);
+      return false;
+    }
+    this.loyalty.card = next.card;
+    this.loyalty.advantage_map = next.advantage_map;
+    this.loyalty.points = next.points;
+    this.loyalty.date_last_action = next.date_last_action;
     this.cardCount = Object.keys(this.loyalty.card).length;
     await saveAction(this.actionTarget(), ActionType.stamps, added);
     await saveAction(this.actionTarget(), ActionType.points, points);
-    this.chosenStamps = 0;
-    this.chosenPoints = 0;
-    this.chosenAmount = 0;
+    // What was chosen again while this was saved stays chosen.
+    if (this.chosenStamps === added) this.chosenStamps = 0;
+    if (this.chosenPoints === points && this.chosenAmount === amount) {
+      this.chosenPoints = 0;
+      this.chosenAmount = 0;
+    }
     // Only now: the reload reads the customer record, which must already hold the counters just recorded.
     await this.reload();
+    return true;
+  }
+
+  /** An action that was not saved: the screen is ready again, as before the slide, and says so. */
+  private failed(error: unknown): void {
+    this.lastError = error;
+    this.log('The action was not saved: ', error);
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
+    if (!this.closed) this.ui.notSaved?.();
   }
 
   // ---- redeeming -------------------------------------------------------------------------------------------
@@ -374,7 +442,14 @@ export class CustomerEngine {
    * id the point reward `pointAdvantage`.
    */
   async showRedeemAlert(id: string, pointAdvantage?: MyAdvantagePoint): Promise<void> {
-    const confirmed = await this.ui.confirmRedeem();
+    if (this.redeemOpen) return;
+    this.redeemOpen = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.ui.confirmRedeem();
+    } finally {
+      this.redeemOpen = false;
+    }
     if (!confirmed) return;
     if (id !== '') await this.run(() => this.commitAdvantage(id));
     else if (pointAdvantage) await this.run(() => this.commitPointAdvantage(pointAdvantage));
@@ -384,14 +459,14 @@ export class CustomerEngine {
   private async commitAdvantage(id: string): Promise<void> {
     // Only an earned, unredeemed reward of this card: a second confirmation (two sheets, a double tap) must not
     // redeem it twice, nor may an unknown id create an entry.
-    const entry = this.loyalty.advantage_map[id];
-    if (entry === undefined || MyAdvantage.getModelFromMap(entry as DocMap).is_redeemed) return;
+    if (!canRedeemReward(this.loyalty, id)) return;
     try {
       await markRewardRedeemed(this.docs, this.customer.uid, this.loyalty.company_id, id, Timestamp.now());
     } catch (error) {
       // Nothing recorded, nothing reloaded.
       this.lastError = error;
       this.log('Error updating document: ', error);
+      if (!this.closed) this.ui.notSaved?.();
       return;
     }
     await saveAction(this.actionTarget(), ActionType.advantages, 1);
@@ -402,25 +477,22 @@ export class CustomerEngine {
   /** Pays a point reward with the card's points and stores it as a redeemed reward entry. */
   private async commitPointAdvantage(reward: MyAdvantagePoint): Promise<void> {
     // The balance may have changed since the button was drawn: never pay with points the card does not hold.
-    if (reward.point_amount > this.loyalty.points) return;
-    const now = Timestamp.now();
-    const entry = new MyAdvantage();
-    entry.id = uuid();
-    entry.date_first_stamp = now;
-    entry.date_last_stamp = now;
-    entry.date_redeem = now;
-    entry.is_redeemed = true;
-    entry.point_amount = reward.point_amount;
-    entry.advantage = reward.advantage;
-    this.loyalty.advantage_map[entry.id] = entry.getMapFromModel();
-    this.loyalty.points -= reward.point_amount;
-    this.loyalty.date_last_action = now;
+    const next = this.workingCopy();
+    if (!payPointReward(next, reward)) return;
 
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
 
-    await this.saveCard();
+    try {
+      await saveCard(this.docs, this.customer.uid, next);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    this.loyalty.advantage_map = next.advantage_map;
+    this.loyalty.points = next.points;
+    this.loyalty.date_last_action = next.date_last_action;
     await saveAction(this.actionTarget(), ActionType.advantages, 1);
     await this.reload();
   }
@@ -429,16 +501,19 @@ export class CustomerEngine {
 
   /** The amount dialog: an amount of money (`isMoney`) or a number of points, converted into the other. */
   async askAmount(isMoney: boolean): Promise<void> {
+    // Only on a ready screen: an amount typed while the card loads would otherwise ride along with the bonus.
+    if (this.status !== StampingStatus.STATUS_READY) return;
     const typed = await this.ui.askAmountText(isMoney);
     if (typed === null) return;
     const t = typed.trim();
     if (t === '') return;
     if (isMoney) {
-      this.chosenAmount = get2decimalFromString(t);
+      // Digits and one decimal separator only: a sign or an exponent reads as no amount.
+      this.chosenAmount = /^(\d+([.,]\d*)?|[.,]\d+)$/.test(t) ? get2decimalFromString(t) : 0;
       this.chosenPoints = this.getPointFromAmount();
     } else {
-      // A whole decimal number only; anything else (2.5, 1e3, a number too large to count) changes nothing.
-      if (!/^[+-]?[0-9]+$/.test(t)) return;
+      // A whole decimal number only; anything else (2.5, -5, 1e3, a number too large to count) changes nothing.
+      if (!/^[0-9]+$/.test(t)) return;
       const points = Number(t);
       if (!Number.isSafeInteger(points)) return;
       this.chosenPoints = points + 0;
@@ -447,12 +522,9 @@ export class CustomerEngine {
     this.updateUI();
   }
 
-  /** Points earned by `chosenAmount`: amount × (earn ÷ spend), cut toward zero. */
+  /** Points earned by `chosenAmount`, counted on whole cents (see `pointsFromAmount`). */
   getPointFromAmount(): number {
-    const ratio = this.loyalty.to_earn_point / this.loyalty.to_spend_amount;
-    const points = Math.trunc(this.chosenAmount * ratio);
-    // A programme without a valid rule earns nothing rather than writing a non-number onto the card.
-    return Number.isSafeInteger(points) ? points + 0 : 0;
+    return pointsFromAmount(this.chosenAmount, this.loyalty.to_spend_amount, this.loyalty.to_earn_point);
   }
 
   /** The amount that earns `chosenPoints`: points × spend ÷ earn, to two decimals. */
@@ -482,6 +554,17 @@ export class CustomerEngine {
     await this.getCustomersCompanyData();
   }
 
+  /**
+   * A copy of the card for a commit to change: the screen's card changes only once the stored one has. The rules
+   * add and replace entries of `card` and `advantage_map`, never change one in place, so copies of the two maps do.
+   */
+  private workingCopy(): MyLoyalty {
+    const copy = MyLoyalty.getModelFromMap(this.loyalty.getMapFromModel() as DocMap);
+    copy.card = { ...this.loyalty.card };
+    copy.advantage_map = { ...this.loyalty.advantage_map };
+    return copy;
+  }
+
   private async saveCard(): Promise<void> {
     await saveCard(this.docs, this.customer.uid, this.loyalty);
   }
@@ -495,11 +578,4 @@ export class CustomerEngine {
       liveCompany: this.liveCompany,
     };
   }
-}
-
-/** A reward that the chosen stamps will earn: shown as a preview, without id and without a redeem action. */
-function previewReward(text: string): MyAdvantage {
-  const reward = new MyAdvantage();
-  reward.advantage = text;
-  return reward;
 }
