@@ -47,12 +47,23 @@ const wrongMethod =
   ({ res }) =>
     sendJson(res, 405, { code: 'invalid-argument', message });
 
+function originOf(address: string): string[] {
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
 /** The app and the cloud on one origin. */
 export async function startHttpServer(opts: HttpOptions): Promise<RunningServer> {
   const { core, log } = opts;
   const admin = adminApi(core);
   const webSocket = webSocketEndpoint(core);
-  const app = staticFiles(opts.distDir);
+  const app = staticFiles(
+    opts.distDir,
+    core.settings.storageHostGiven ? originOf(core.settings.storageHost) : [],
+  );
   const uploads = upload(core);
   const caCert = opts.tls?.caCert;
   const certificateRoutes: Route[] = caCert
