@@ -10,6 +10,7 @@ import { parsePath } from './documents';
 import { toCloudError } from './errors';
 import { FileStore } from './files';
 import { LiveQueries, type LiveQuery } from './live';
+import { failureLine, limitedLog } from './logLimit';
 import { accountOperations } from './ops/accounts';
 import { documentOperations } from './ops/documents';
 import { fileOperations } from './ops/files';
@@ -107,7 +108,10 @@ export class CoreConnection {
       return { id, ok: true, result: result ?? null };
     } catch (e) {
       const err = toCloudError(e);
-      if (err.code === 'internal') this.core.log(`error: ${(e as Error)?.stack ?? e}`);
+      if (err.code === 'internal')
+        this.core.log(
+          failureLine(`operation ${JSON.stringify(String((msg as Request).op).slice(0, 60))}`, e),
+        );
       return { id, ok: false, code: err.code, message: err.message };
     }
   }
@@ -144,7 +148,7 @@ export class LocalCloudCoreImpl {
     this.ownsDataDir = opts.dataDir === undefined;
     const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zentora-cloud-'));
     this.now = opts.now ?? Date.now;
-    this.logFn = opts.log ?? (() => {});
+    this.logFn = limitedLog(opts.log ?? (() => {}));
     const publicUrl = opts.publicUrl ?? 'http://127.0.0.1:8080';
     this.settings = {
       dataDir,

@@ -17,6 +17,7 @@ import { ANY, answer, EVERY_PATH, type Handler, type Route, serve } from './http
 import { sharedPort } from './http/sharedPort';
 import { staticFiles, staticWrongMethod } from './http/static';
 import { WEB_SOCKET_PATH, webSocketEndpoint } from './http/webSocket';
+import { limitedLog } from './logLimit';
 import type { TlsMaterial } from './tls';
 
 export interface HttpOptions {
@@ -57,7 +58,8 @@ function originOf(address: string): string[] {
 
 /** The app and the cloud on one origin. */
 export async function startHttpServer(opts: HttpOptions): Promise<RunningServer> {
-  const { core, log } = opts;
+  const { core } = opts;
+  const log = limitedLog(opts.log);
   const admin = adminApi(core);
   const webSocket = webSocketEndpoint(core);
   const app = staticFiles(
