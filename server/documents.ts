@@ -8,11 +8,12 @@ import {
   setOwn,
   type Wire,
 } from '../src/cloud/wire/codec';
+import { checkFieldCount, checkWriteSize, FIRESTORE_LIMITS } from './limits';
 
 /** Firestore's limits, which the local cloud enforces so that data written here also fits there. */
 export const MAX_PATH_BYTES = 1500;
-export const MAX_DOC_BYTES = 1024 * 1024;
-export const MAX_DEPTH = 20;
+export const MAX_DOC_BYTES = FIRESTORE_LIMITS.documentBytes;
+export const MAX_DEPTH = FIRESTORE_LIMITS.depth;
 
 const bad = (msg: string) => new CloudError('invalid-argument', msg);
 
@@ -179,6 +180,7 @@ function checkNames(v: Decoded, where: string): void {
 
 /** set without merge: the document afterwards holds exactly the written keys. */
 export function applySetReplace(data: DecodedMap): DocMap {
+  checkWriteSize(data);
   checkNames(data, '');
   const transforms: Transform[] = [];
   const doc = plainPart(data, [], transforms, 'set') as DocMap;
@@ -188,6 +190,7 @@ export function applySetReplace(data: DecodedMap): DocMap {
 
 /** set with merge: every leaf of the written maps is put in place; an empty map is itself a leaf. */
 export function applySetMerge(before: DocMap | undefined, data: DecodedMap): DocMap {
+  checkWriteSize(data);
   checkNames(data, '');
   const doc = before ? cloneMap(before) : {};
   const transforms: Transform[] = [];
@@ -240,6 +243,7 @@ interface TrieNode {
 
 /** update: each (dotted) key replaces its value; a map value replaces the whole map. */
 export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
+  checkWriteSize(data);
   const doc = cloneMap(before);
   const transforms: Transform[] = [];
   const seen = new FieldPathTrie();
@@ -283,6 +287,7 @@ function sortKeys(w: Wire): Wire {
 
 /** Refuses documents that Firestore would refuse for their shape or size; returns their stored text. */
 export function checkDocument(path: string, doc: DocMap): string {
+  checkFieldCount(doc);
   for (const v of Object.values(doc)) {
     if (depthOf(v, 1) > MAX_DEPTH) throw bad(`The document is nested deeper than ${MAX_DEPTH} levels`);
   }

@@ -106,3 +106,58 @@ describe('only signed-in users write server state', () => {
     await stillAnswers();
   });
 });
+
+describe('the cost of a request is bounded before work starts', () => {
+  const paths = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m.f${i}`, i]));
+
+  it('checks 16,000 field paths of an update in linear time, and refuses overlapping ones', async () => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    await a.handle({ id: 1, op: 'setDoc', args: { path: 'big/one', data: {} } });
+    const started = performance.now();
+    const r = await a.handle({ id: 2, op: 'updateDoc', args: { path: 'big/one', data: paths(16_000) } });
+    // The old pairwise check took about 20 s here; a generous bound that only a quadratic check breaks.
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(r.ok).toBe(true);
+    const overlap = { ...paths(1000), 'm.f5.y': 1 };
+    expect(
+      await a.handle({ id: 3, op: 'updateDoc', args: { path: 'big/one', data: overlap } }),
+    ).toMatchObject({
+      ok: false,
+      code: 'invalid-argument',
+    });
+    await stillAnswers();
+  });
+
+  const many = (n: number, v: (i: number) => unknown) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, v(i)]));
+  it.each([
+    ['more than 20,000 fields', 'setDoc', () => many(20_001, () => 1)],
+    ['more than 20,000 fields in nested maps', 'setDoc', () => many(201, () => many(100, () => true))],
+    ['more than 20,000 field paths', 'updateDoc', () => paths(20_001)],
+    ['more than 500 increments', 'setDoc', () => many(501, () => ({ $increment: 1 }))],
+    ['more than 500 increments in an update', 'updateDoc', () => many(501, () => ({ $increment: 1 }))],
+  ])('refuses a write with %s with invalid-argument, storing nothing', async (_n, op, data) => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    await a.handle({ id: 1, op: 'setDoc', args: { path: 'big/two', data: { keep: 1 } } });
+    const r = await a.handle({ id: 2, op, args: { path: 'big/two', data: data(), merge: true } });
+    expect(r).toMatchObject({ ok: false, code: 'invalid-argument' });
+    expect(core.dump('big')['big/two']).toEqual({ keep: 1 });
+    await stillAnswers();
+  });
+
+  it('accepts exactly 20,000 fields and 500 increments', async () => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    const r1 = await a.handle({
+      id: 1,
+      op: 'setDoc',
+      args: { path: 'big/three', data: many(20_000, () => 1) },
+    });
+    expect(r1.ok).toBe(true);
+    const r2 = await a.handle({
+      id: 2,
+      op: 'setDoc',
+      args: { path: 'big/four', data: many(500, () => ({ $increment: 1 })) },
+    });
+    expect(r2.ok).toBe(true);
+  });
+});
