@@ -18,6 +18,7 @@ import { messagingOperations } from './ops/messaging';
 import type { Operation } from './ops/operation';
 import { allowFileRead, allowFileWrite, allowGet, allowList, allowWrite } from './rules';
 import { Store } from './store';
+import { DEFAULT_PROTECTION, type Protection } from './protection';
 import { PushTopics, type TopicSubscription } from './topics';
 
 export interface CoreOptions {
@@ -34,6 +35,8 @@ export interface CoreOptions {
   /** Host (origin) and bucket of the public download address of files. */
   storageHost?: string;
   storageBucket?: string;
+  /** What one client may hold (origins, connections, buffers, live queries); the defaults when absent. */
+  protection?: Partial<Protection>;
   /** Server log; silent when absent. Never receives a password, hash, token, code or link. */
   log?: (line: string) => void;
 }
@@ -47,6 +50,7 @@ export interface CoreSettings {
   /** Whether the host was set; otherwise each browser uses the address it reached the server by. */
   storageHostGiven: boolean;
   storageBucket: string;
+  readonly protection: Protection;
 }
 
 const RELAXED: RateLimits = { perAddress: 1_000_000, perAccount: 1_000_000, windowMs: 60_000 };
@@ -158,6 +162,7 @@ export class LocalCloudCoreImpl {
       storageHost: opts.storageHost ?? publicUrl,
       storageHostGiven: opts.storageHost !== undefined,
       storageBucket: opts.storageBucket ?? 'zentora-local',
+      protection: { ...DEFAULT_PROTECTION, ...opts.protection },
     };
     this.store = new Store(dataDir);
     this.accounts = new Accounts({

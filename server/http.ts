@@ -10,6 +10,7 @@ import {
   certificateInstallPage,
 } from './http/certificate';
 import { DOWNLOAD_PATH, download, upload } from './http/files';
+import { originAllowed, refuseUpgrade, sameOriginOnly } from './http/origins';
 import { fromSameMachine, toHttps } from './http/redirect';
 import { RESET_PASSWORD_PAGE, resetWrongMethod, saveNewPassword, showResetForm } from './http/resetPassword';
 import { sendJson } from './http/respond';
@@ -56,6 +57,14 @@ function originOf(address: string): string[] {
   }
 }
 
+/** The cloud's own routes (under /cloud/) answer only pages of the app's origin and of the allowed ones. */
+function guardCloudRoutes(tls: boolean, origins: readonly string[], routes: Route[]): Route[] {
+  const allowed = new Set(origins);
+  const isCloud = (p: string | RegExp) =>
+    typeof p === 'string' ? p.startsWith('/cloud/') : p.source === '^\\/cloud\\/';
+  return routes.map(([m, p, h]) => (isCloud(p) ? [m, p, sameOriginOnly(h, tls, allowed)] : [m, p, h]));
+}
+
 /** The app and the cloud on one origin. */
 export async function startHttpServer(opts: HttpOptions): Promise<RunningServer> {
   const { core } = opts;
@@ -76,7 +85,7 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
     : [];
 
   // The first route whose method and path match answers.
-  const routes: Route[] = [
+  const routes: Route[] = guardCloudRoutes(Boolean(opts.tls), core.settings.protection.allowedOrigins, [
     [ANY, '/cloud/health', health],
     ['POST', '/cloud/admin', admin.handle],
     [ANY, '/cloud/admin', wrongMethod('POST only')],
@@ -92,7 +101,7 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
     ['GET', EVERY_PATH, app],
     ['HEAD', EVERY_PATH, app],
     [ANY, EVERY_PATH, staticWrongMethod],
-  ];
+  ]);
 
   // Plain HTTP beside HTTPS: the certificate page, the health check, the admin CLI on this machine; every
   // other request moves to HTTPS, so nothing of the app or the accounts travels in the clear.
@@ -122,11 +131,13 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
     server = createServer(serve(routes, log));
     listener = server;
   }
+  const allowed = new Set(core.settings.protection.allowedOrigins);
   server.on('upgrade', (req, socket, head) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     const upgrade = upgrades.get(pathname);
-    if (upgrade) upgrade(req, socket, head);
-    else socket.destroy();
+    if (!upgrade) socket.destroy();
+    else if (!originAllowed(req, Boolean(opts.tls), allowed)) refuseUpgrade(socket);
+    else upgrade(req, socket, head);
   });
 
   await new Promise<void>((ok, fail) => {

@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from './testServer';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ env: { ZENTORA_ALLOWED_ORIGINS: 'https://shop.example:8443' } });
 }, 60_000);
 afterAll(() => server?.stop());
 
@@ -53,6 +53,55 @@ describe('requests over the limits', () => {
     s.ws.send(JSON.stringify({ id: 6, op: 'getDoc', args: { path: '_app_data/min_version' } }));
     expect((await s.answer(6)).code).toBe('permission-denied');
     s.ws.close();
+    await stillAnswers();
+  });
+});
+
+describe('origins', () => {
+  /** The status of an upgrade with these headers: 101 when it opened. */
+  const upgradeStatus = (headers: Record<string, string>) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/cloud/ws`, { headers });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(-1));
+    });
+
+  it.each([
+    ['no Origin (the CLI, servers, tests)', {}, 101],
+    ["the server's own origin", { Origin: 'SELF' }, 101],
+    ['an allowed origin', { Origin: 'https://shop.example:8443' }, 101],
+    ['a foreign page', { Origin: 'http://evil.example' }, 403],
+    ['the own host on another port', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['an opaque origin', { Origin: 'null' }, 403],
+  ])('a socket from %s: %s', async (_n, headers: Record<string, string>, want) => {
+    const h = headers.Origin === 'SELF' ? { Origin: server.url } : headers;
+    expect(await upgradeStatus(h)).toBe(want);
+  });
+
+  it('refuses the cloud routes to foreign pages with 403; downloads and the app stay open to all', async () => {
+    const evil = { Origin: 'http://evil.example' };
+    for (const [method, path] of [
+      ['PUT', '/cloud/files?path=company_logos/x_logo_image.jpeg'],
+      ['POST', '/cloud/reset-password'],
+      ['POST', '/cloud/admin'],
+      ['GET', '/cloud/health'],
+    ]) {
+      expect(
+        (
+          await fetch(`${server.url}${path}`, {
+            method,
+            headers: evil,
+            body: method === 'GET' ? undefined : 'x',
+          })
+        ).status,
+      ).toBe(403);
+    }
+    expect((await fetch(`${server.url}/cloud/health`, { headers: { Origin: server.url } })).status).toBe(200);
+    expect((await fetch(`${server.url}/v0/b/zentora-local/o/none`, { headers: evil })).status).toBe(404);
     await stillAnswers();
   });
 });
