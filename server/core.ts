@@ -10,6 +10,7 @@ import { parsePath } from './documents';
 import { toCloudError } from './errors';
 import { FileStore } from './files';
 import { LiveQueries, type LiveQuery } from './live';
+import { failureLine, limitedLog } from './logLimit';
 import { accountOperations } from './ops/accounts';
 import { documentOperations } from './ops/documents';
 import { fileOperations } from './ops/files';
@@ -17,6 +18,7 @@ import { messagingOperations } from './ops/messaging';
 import type { Operation } from './ops/operation';
 import { allowFileRead, allowFileWrite, allowGet, allowList, allowWrite } from './rules';
 import { Store } from './store';
+import { DEFAULT_PROTECTION, type Protection } from './protection';
 import { PushTopics, type TopicSubscription } from './topics';
 
 export interface CoreOptions {
@@ -33,6 +35,8 @@ export interface CoreOptions {
   /** Host (origin) and bucket of the public download address of files. */
   storageHost?: string;
   storageBucket?: string;
+  /** What one client may hold (origins, connections, buffers, live queries); the defaults when absent. */
+  protection?: Partial<Protection>;
   /** Server log; silent when absent. Never receives a password, hash, token, code or link. */
   log?: (line: string) => void;
 }
@@ -46,6 +50,7 @@ export interface CoreSettings {
   /** Whether the host was set; otherwise each browser uses the address it reached the server by. */
   storageHostGiven: boolean;
   storageBucket: string;
+  readonly protection: Protection;
 }
 
 const RELAXED: RateLimits = { perAddress: 1_000_000, perAccount: 1_000_000, windowMs: 60_000 };
@@ -109,7 +114,10 @@ export class CoreConnection {
       return { id, ok: true, result: result ?? null };
     } catch (e) {
       const err = toCloudError(e);
-      if (err.code === 'internal') this.core.log(`error: ${(e as Error)?.stack ?? e}`);
+      if (err.code === 'internal')
+        this.core.log(
+          failureLine(`operation ${JSON.stringify(String((msg as Request).op).slice(0, 60))}`, e),
+        );
       return { id, ok: false, code: err.code, message: err.message };
     }
   }
@@ -146,7 +154,7 @@ export class LocalCloudCoreImpl {
     this.ownsDataDir = opts.dataDir === undefined;
     const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zentora-cloud-'));
     this.now = opts.now ?? Date.now;
-    this.logFn = opts.log ?? (() => {});
+    this.logFn = limitedLog(opts.log ?? (() => {}));
     const publicUrl = opts.publicUrl ?? 'http://127.0.0.1:8080';
     this.settings = {
       dataDir,
@@ -156,6 +164,7 @@ export class LocalCloudCoreImpl {
       storageHost: opts.storageHost ?? publicUrl,
       storageHostGiven: opts.storageHost !== undefined,
       storageBucket: opts.storageBucket ?? 'zentora-local',
+      protection: { ...DEFAULT_PROTECTION, ...opts.protection },
     };
     this.store = new Store(dataDir);
     this.accounts = new Accounts({

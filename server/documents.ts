@@ -1,11 +1,19 @@
 import { CloudError } from '../src/cloud/wire/cloudError';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
-import { type Decoded, type DecodedMap, encodeDoc, isWriteMarker, type Wire } from '../src/cloud/wire/codec';
+import {
+  type Decoded,
+  type DecodedMap,
+  encodeDoc,
+  isWriteMarker,
+  setOwn,
+  type Wire,
+} from '../src/cloud/wire/codec';
+import { checkFieldCount, checkWriteSize, FIRESTORE_LIMITS } from './limits';
 
 /** Firestore's limits, which the local cloud enforces so that data written here also fits there. */
 export const MAX_PATH_BYTES = 1500;
-export const MAX_DOC_BYTES = 1024 * 1024;
-export const MAX_DEPTH = 20;
+export const MAX_DOC_BYTES = FIRESTORE_LIMITS.documentBytes;
+export const MAX_DEPTH = FIRESTORE_LIMITS.depth;
 
 const bad = (msg: string) => new CloudError('invalid-argument', msg);
 
@@ -58,12 +66,17 @@ function isMap(v: unknown): v is DocMap {
   );
 }
 
+/** A map's own field (never an inherited one such as "constructor"). */
+function own<T>(m: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(m, key) ? m[key] : undefined;
+}
+
 function clone(v: DocValue): DocValue {
   if (Array.isArray(v)) return v.map(clone);
   if (v instanceof Uint8Array) return new Uint8Array(v);
   if (isMap(v)) {
     const out: DocMap = {};
-    for (const [k, x] of Object.entries(v)) out[k] = clone(x);
+    for (const [k, x] of Object.entries(v)) setOwn(out, k, clone(x));
     return out;
   }
   return v;
@@ -87,17 +100,20 @@ export function splitFieldPath(key: string): string[] {
 function setAt(doc: DocMap, path: string[], value: DocValue): void {
   let m = doc;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = m[path[i]];
-    if (!isMap(next)) m[path[i]] = {};
-    m = m[path[i]] as DocMap;
+    let next = own(m, path[i]);
+    if (!isMap(next)) {
+      next = {};
+      setOwn(m, path[i], next);
+    }
+    m = next;
   }
-  m[path[path.length - 1]] = value;
+  setOwn(m, path[path.length - 1], value);
 }
 
 function deleteAt(doc: DocMap, path: string[]): void {
   let m: DocMap = doc;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = m[path[i]];
+    const next = own(m, path[i]);
     if (!isMap(next)) return;
     m = next;
   }
@@ -108,7 +124,7 @@ function getAt(doc: DocMap, path: string[]): DocValue | undefined {
   let v: DocValue | undefined = doc;
   for (const seg of path) {
     if (!isMap(v)) return undefined;
-    v = v[seg];
+    v = own(v, seg);
   }
   return v;
 }
@@ -141,7 +157,7 @@ function plainPart(v: Decoded, path: string[], transforms: Transform[], where: '
         transforms.push({ path: [...path, k], by: x.by });
         continue;
       }
-      out[k] = plainPart(x, [...path, k], transforms, where);
+      setOwn(out, k, plainPart(x, [...path, k], transforms, where));
     }
     return out;
   }
@@ -164,6 +180,7 @@ function checkNames(v: Decoded, where: string): void {
 
 /** set without merge: the document afterwards holds exactly the written keys. */
 export function applySetReplace(data: DecodedMap): DocMap {
+  checkWriteSize(data);
   checkNames(data, '');
   const transforms: Transform[] = [];
   const doc = plainPart(data, [], transforms, 'set') as DocMap;
@@ -173,6 +190,7 @@ export function applySetReplace(data: DecodedMap): DocMap {
 
 /** set with merge: every leaf of the written maps is put in place; an empty map is itself a leaf. */
 export function applySetMerge(before: DocMap | undefined, data: DecodedMap): DocMap {
+  checkWriteSize(data);
   checkNames(data, '');
   const doc = before ? cloneMap(before) : {};
   const transforms: Transform[] = [];
@@ -194,20 +212,45 @@ export function applySetMerge(before: DocMap | undefined, data: DecodedMap): Doc
   return doc;
 }
 
+/**
+ * The field paths of one update, as a tree of their names: a path overlaps another when one is a prefix of the
+ * other, which the tree tells in the length of the path (the check of n paths costs their total length).
+ */
+class FieldPathTrie {
+  private readonly root = new Map<string, TrieNode>();
+
+  /** Adds a path; false when it overlaps one added before. */
+  add(path: string[]): boolean {
+    let level = this.root;
+    for (let i = 0; i < path.length; i++) {
+      let node = level.get(path[i]);
+      if (node?.end) return false;
+      if (!node) {
+        node = { end: false, children: new Map() };
+        level.set(path[i], node);
+      } else if (i === path.length - 1) return false;
+      if (i === path.length - 1) node.end = true;
+      level = node.children;
+    }
+    return true;
+  }
+}
+
+interface TrieNode {
+  end: boolean;
+  children: Map<string, TrieNode>;
+}
+
 /** update: each (dotted) key replaces its value; a map value replaces the whole map. */
 export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
+  checkWriteSize(data);
   const doc = cloneMap(before);
   const transforms: Transform[] = [];
-  const seen: string[][] = [];
+  const seen = new FieldPathTrie();
   for (const [key, v] of Object.entries(data)) {
     const path = splitFieldPath(key);
     checkNames(v, key);
-    for (const other of seen) {
-      const n = Math.min(other.length, path.length);
-      if (other.slice(0, n).join('\u0000') === path.slice(0, n).join('\u0000'))
-        throw bad(`Field "${key}" overlaps another field of the same update`);
-    }
-    seen.push(path);
+    if (!seen.add(path)) throw bad(`Field "${key}" overlaps another field of the same update`);
     if (isWriteMarker(v)) {
       if (v.__marker === 'deleteField') deleteAt(doc, path);
       else transforms.push({ path, by: v.by });
@@ -236,7 +279,7 @@ function sortKeys(w: Wire): Wire {
   if (w !== null && typeof w === 'object') {
     if ('$timestamp' in w) return w; // keeps {"seconds", "nanoseconds"} in that order
     const out: Record<string, Wire> = {};
-    for (const k of Object.keys(w).sort()) out[k] = sortKeys(w[k]);
+    for (const k of Object.keys(w).sort()) setOwn(out, k, sortKeys(w[k]));
     return out;
   }
   return w;
@@ -244,6 +287,7 @@ function sortKeys(w: Wire): Wire {
 
 /** Refuses documents that Firestore would refuse for their shape or size; returns their stored text. */
 export function checkDocument(path: string, doc: DocMap): string {
+  checkFieldCount(doc);
   for (const v of Object.values(doc)) {
     if (depthOf(v, 1) > MAX_DEPTH) throw bad(`The document is nested deeper than ${MAX_DEPTH} levels`);
   }

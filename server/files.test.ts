@@ -56,6 +56,32 @@ describe('files', () => {
     },
   );
 
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+  const text = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    [
+      'an SVG with a script',
+      text('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/svg+xml',
+    ],
+    ['a page declared as a JPEG', text('<html><script>alert(1)</script></html>'), 'image/jpeg'],
+    ['a PNG declared as a JPEG', png, 'image/jpeg'],
+    ['a JPEG declared as a GIF', jpeg, 'image/gif'],
+  ])('refuses %s and keeps the old object', async (_n, bytes, type) => {
+    const { code } = await upload(owner, logo, bytes, type);
+    expect(['invalid-argument', 'unauthorized']).toContain(code);
+    expect([...core.getFile(logo)!.bytes]).toEqual([...jpeg]);
+  });
+
+  it('stores a picture under the type its bytes show', async () => {
+    const webp = text('RIFF\u0000\u0000\u0000\u0000WEBPVP8 ');
+    expect((await upload(owner, logo, webp, 'image/webp')).code).toBe('');
+    expect(core.getFile(logo)!.contentType).toBe('image/webp');
+    expect((await upload(owner, logo, png, 'image/png')).code).toBe('');
+    expect(core.getFile(logo)!.contentType).toBe('image/png');
+    expect((await upload(owner, logo, jpeg, 'image/jpeg')).code).toBe('');
+  });
+
   it('gives the public download address of the object', () => {
     expect(owner.files.downloadUrl(logo)).toBe(
       'http://files.example/v0/b/zentora-b/o/company_logos%2FC1_logo_image.jpeg?alt=media',

@@ -44,6 +44,9 @@ describe('the server', () => {
     const page = await fetch(`${server.url}/some/route`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('app shell');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
     expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
   });
@@ -129,15 +132,20 @@ describe('the server', () => {
     await c.docs.setDoc('companies/L1', { owner_uid: uid });
     const path = 'company_logos/L1_logo_image.jpeg';
     const states: string[] = [];
-    await c.files.upload(path, new Uint8Array([0xff, 0xd8, 9]), 'image/jpeg', (s) => states.push(s.state))
-      .done;
+    await c.files.upload(path, new Uint8Array([0xff, 0xd8, 0xff, 9]), 'image/jpeg', (s) =>
+      states.push(s.state),
+    ).done;
     expect(states.at(0)).toBe('running');
     expect(states.at(-1)).toBe('success');
     const url = c.files.downloadUrl(path);
     expect(url).toBe(`${server.url}/v0/b/zentora-local/o/company_logos%2FL1_logo_image.jpeg?alt=media`);
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 9]);
+    // Opened on its own, a download can never run as a page of this origin.
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+    expect(res.headers.get('content-disposition')).toBe('inline; filename="L1_logo_image.jpeg"');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 9]);
     expect((await fetch(c.files.downloadUrl('company_logos/none_logo_image.jpeg'))).status).toBe(404);
     const anon = client();
     const task = anon.files.upload(path, new Uint8Array([1]), 'image/jpeg', () => {});

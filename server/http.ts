@@ -10,6 +10,7 @@ import {
   certificateInstallPage,
 } from './http/certificate';
 import { DOWNLOAD_PATH, download, upload } from './http/files';
+import { originAllowed, refuseUpgrade, sameOriginOnly } from './http/origins';
 import { fromSameMachine, toHttps } from './http/redirect';
 import { RESET_PASSWORD_PAGE, resetWrongMethod, saveNewPassword, showResetForm } from './http/resetPassword';
 import { sendJson } from './http/respond';
@@ -17,6 +18,7 @@ import { ANY, answer, EVERY_PATH, type Handler, type Route, serve } from './http
 import { sharedPort } from './http/sharedPort';
 import { staticFiles, staticWrongMethod } from './http/static';
 import { WEB_SOCKET_PATH, webSocketEndpoint } from './http/webSocket';
+import { limitedLog } from './logLimit';
 import type { TlsMaterial } from './tls';
 
 export interface HttpOptions {
@@ -47,12 +49,32 @@ const wrongMethod =
   ({ res }) =>
     sendJson(res, 405, { code: 'invalid-argument', message });
 
+function originOf(address: string): string[] {
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+/** The cloud's own routes (under /cloud/) answer only pages of the app's origin and of the allowed ones. */
+function guardCloudRoutes(tls: boolean, origins: readonly string[], routes: Route[]): Route[] {
+  const allowed = new Set(origins);
+  const isCloud = (p: string | RegExp) =>
+    typeof p === 'string' ? p.startsWith('/cloud/') : p.source === '^\\/cloud\\/';
+  return routes.map(([m, p, h]) => (isCloud(p) ? [m, p, sameOriginOnly(h, tls, allowed)] : [m, p, h]));
+}
+
 /** The app and the cloud on one origin. */
 export async function startHttpServer(opts: HttpOptions): Promise<RunningServer> {
-  const { core, log } = opts;
+  const { core } = opts;
+  const log = limitedLog(opts.log);
   const admin = adminApi(core);
   const webSocket = webSocketEndpoint(core);
-  const app = staticFiles(opts.distDir);
+  const app = staticFiles(
+    opts.distDir,
+    core.settings.storageHostGiven ? originOf(core.settings.storageHost) : [],
+  );
   const uploads = upload(core);
   const caCert = opts.tls?.caCert;
   const certificateRoutes: Route[] = caCert
@@ -63,7 +85,7 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
     : [];
 
   // The first route whose method and path match answers.
-  const routes: Route[] = [
+  const routes: Route[] = guardCloudRoutes(Boolean(opts.tls), core.settings.protection.allowedOrigins, [
     [ANY, '/cloud/health', health],
     ['POST', '/cloud/admin', admin.handle],
     [ANY, '/cloud/admin', wrongMethod('POST only')],
@@ -79,7 +101,7 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
     ['GET', EVERY_PATH, app],
     ['HEAD', EVERY_PATH, app],
     [ANY, EVERY_PATH, staticWrongMethod],
-  ];
+  ]);
 
   // Plain HTTP beside HTTPS: the certificate page, the health check, the admin CLI on this machine; every
   // other request moves to HTTPS, so nothing of the app or the accounts travels in the clear.
@@ -109,11 +131,13 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
     server = createServer(serve(routes, log));
     listener = server;
   }
+  const allowed = new Set(core.settings.protection.allowedOrigins);
   server.on('upgrade', (req, socket, head) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     const upgrade = upgrades.get(pathname);
-    if (upgrade) upgrade(req, socket, head);
-    else socket.destroy();
+    if (!upgrade) socket.destroy();
+    else if (!originAllowed(req, Boolean(opts.tls), allowed)) refuseUpgrade(socket);
+    else upgrade(req, socket, head);
   });
 
   await new Promise<void>((ok, fail) => {

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     dataDir: s.dataDir,
     rules: true,
     limits: s.limits,
+    protection: s.protection,
     publicUrl: s.publicUrl,
     storageHost: s.storageHost || undefined,
     storageBucket: s.storageBucket,

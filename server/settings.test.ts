@@ -21,6 +21,13 @@ describe('settings', () => {
     expect(s.dataDir).toMatch(/\.zentora-data$/);
   });
 
+  it('reads the allowed origins as browsers send them', () => {
+    expect(
+      serverSettings({ ZENTORA_ALLOWED_ORIGINS: 'https://Shop.example:443/, http://10.0.0.2:8080' })
+        .protection.allowedOrigins,
+    ).toEqual(['https://shop.example', 'http://10.0.0.2:8080']);
+  });
+
   it('derives a loopback public address for a server on every interface', () => {
     expect(serverSettings({ HOST: '0.0.0.0', PORT: '9001' }).publicUrl).toBe('http://127.0.0.1:9001');
     expect(serverSettings({ ZENTORA_PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe(
@@ -33,6 +40,9 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['ZENTORA_RATE_LIMIT_ADDRESS', '0'],
     ['ZENTORA_RATE_LIMIT_WINDOW_SECONDS', '-5'],
+    ['ZENTORA_ALLOWED_ORIGINS', 'shop.example'],
+    ['ZENTORA_ALLOWED_ORIGINS', 'https://shop.example/app'],
+    ['ZENTORA_CONNECTIONS_PER_ADDRESS', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => serverSettings({ [name]: value })).toThrow(name);
   });

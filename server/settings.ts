@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopback } from './addresses';
 import type { RateLimits } from './auth';
+import { DEFAULT_PROTECTION, type Protection, parseAllowedOrigins } from './protection';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,6 +40,7 @@ export interface ServerSettings {
   storageHost: string;
   storageBucket: string;
   limits: RateLimits;
+  protection: Protection;
   /** Serve HTTPS (and plain HTTP on the same port only for the certificate page and redirects). */
   https: boolean;
   /** The owner's certificate and key (PEM files); empty: the local authority in the data folder signs one. */
@@ -62,6 +64,8 @@ function int(env: Record<string, string | undefined>, name: string, fallback: nu
     throw new Error(`${name} must be an integer of at least ${min}, got "${v}"`);
   return n;
 }
+
+const D = DEFAULT_PROTECTION;
 
 export function serverSettings(env = environment()): ServerSettings {
   const port = int(env, 'PORT', 8080);
@@ -91,6 +95,19 @@ export function serverSettings(env = environment()): ServerSettings {
       perAddress: int(env, 'ZENTORA_RATE_LIMIT_ADDRESS', 100, 1),
       perAccount: int(env, 'ZENTORA_RATE_LIMIT_ACCOUNT', 10, 1),
       windowMs: int(env, 'ZENTORA_RATE_LIMIT_WINDOW_SECONDS', 600, 1) * 1000,
+    },
+    protection: {
+      allowedOrigins: parseAllowedOrigins(env.ZENTORA_ALLOWED_ORIGINS),
+      connectionsPerAddress: int(env, 'ZENTORA_CONNECTIONS_PER_ADDRESS', D.connectionsPerAddress, 1),
+      sendBufferBytes: int(env, 'ZENTORA_SEND_BUFFER_MIB', D.sendBufferBytes / 1024 / 1024, 1) * 1024 * 1024,
+      liveQueriesPerConnection: int(
+        env,
+        'ZENTORA_LIVE_QUERIES_PER_CONNECTION',
+        D.liveQueriesPerConnection,
+        1,
+      ),
+      liveQueriesPerAccount: int(env, 'ZENTORA_LIVE_QUERIES_PER_ACCOUNT', D.liveQueriesPerAccount, 1),
+      anonymousSignUpsPerHour: int(env, 'ZENTORA_ANONYMOUS_SIGNUPS_PER_HOUR', D.anonymousSignUpsPerHour, 1),
     },
     https,
     tlsCert,

@@ -10,7 +10,8 @@ import { projectRoot } from './settings';
 
 /**
  * A real local cloud server in a child process, for tests and benchmarks: a free port, a fresh data folder,
- * relaxed rate limits (every test browser comes from 127.0.0.1). One process (node --import tsx), so that
+ * relaxed rate limits and per-address caps (every test browser comes from 127.0.0.1). One process
+ * (node --import tsx), so that
  * kill() is a real SIGKILL of the server.
  */
 export interface TestServer {
@@ -59,6 +60,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ZENTORA_DATA_DIR: dataDir,
     ZENTORA_RATE_LIMIT_ADDRESS: '1000000',
     ZENTORA_RATE_LIMIT_ACCOUNT: '1000000',
+    ZENTORA_CONNECTIONS_PER_ADDRESS: '100000',
+    ZENTORA_ANONYMOUS_SIGNUPS_PER_HOUR: '1000000',
     ...(opts.distDir ? { ZENTORA_DIST_DIR: opts.distDir } : {}),
     ...opts.env,
   });

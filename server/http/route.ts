@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { failureLine } from '../logLimit';
 import { sendError } from './respond';
 
 export interface RequestContext {
@@ -34,6 +35,11 @@ export function answer(routes: readonly Route[], ctx: RequestContext): void | Pr
   ctx.res.writeHead(404).end();
 }
 
+/** A request's path for the log, without its query (which may hold a code or a token). */
+function url0(raw: string | undefined): string {
+  return (raw ?? '/').split('?')[0].slice(0, 100);
+}
+
 /** The request listener of a route table; a handler that fails is logged and answered with the error. */
 export function serve(
   routes: readonly Route[],
@@ -45,7 +51,7 @@ export function serve(
       await answer(routes, { req, res, url, path: url.pathname, match: null });
     };
     run().catch((e) => {
-      log(`error: ${(e as Error)?.stack ?? e}`);
+      log(failureLine(`${req.method} ${url0(req.url)}`, e));
       if (!res.headersSent) sendError(res, e);
       else res.end();
     });

@@ -36,9 +36,34 @@ function gzipped(file: string, source: Buffer): Buffer {
   return gz;
 }
 
+/**
+ * What the app's own pages may load: its code and files from this origin, its cloud connection, pictures made
+ * in the page (QR codes, the logo cropper, the camera), logos from the storage host, and the QR reader's worker
+ * (started from a blob). Styles are inline (the launch screen and the style engine of the components).
+ */
+export function appContentSecurityPolicy(otherOrigins: readonly string[] = []): string {
+  const more = otherOrigins.length > 0 ? ` ${otherOrigins.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${more}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${more}`,
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
 /** The built app (GET and HEAD): its files, and index.html for every address of the single-page app. */
-export function staticFiles(distDir: string): Handler {
+export function staticFiles(distDir: string, otherOrigins: readonly string[] = []): Handler {
   const root = resolve(distDir);
+  const csp = appContentSecurityPolicy(otherOrigins);
   return ({ req, res, path }) => {
     let rel: string;
     try {
@@ -74,7 +99,12 @@ export function staticFiles(distDir: string): Handler {
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
     let body: Buffer = readFileSync(file);
-    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': cache };
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': csp,
+    };
     // Text travels gzipped: a phone on the shop's Wi-Fi loads the app's code at a quarter of its size.
     if (COMPRESSIBLE.test(type)) {
       headers.Vary = 'Accept-Encoding';

@@ -46,6 +46,16 @@ function encodeNumber(n: number): Wire {
   return n;
 }
 
+/**
+ * Sets an own key, whatever its name: a key "__proto__" is then an ordinary field and never the object's
+ * prototype (which would make inherited keys look like data or like a write marker).
+ */
+export function setOwn<T>(o: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+  else o[key] = value;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false;
   const proto = Object.getPrototypeOf(v);
@@ -93,7 +103,8 @@ function markerName(m: { __marker: string }): string {
 
 export function encodeMap(map: Record<string, unknown>, field: string, markers: boolean): Wire {
   const out: Record<string, Wire> = {};
-  for (const [k, val] of Object.entries(map)) out[k] = encodeValue(val, field ? `${field}.${k}` : k, markers);
+  for (const [k, val] of Object.entries(map))
+    setOwn(out, k, encodeValue(val, field ? `${field}.${k}` : k, markers));
   const keys = Object.keys(out);
   if (keys.length === 1 && keys[0].startsWith('$')) return { $map: out };
   return out;
@@ -103,7 +114,7 @@ export function encodeMap(map: Record<string, unknown>, field: string, markers: 
 export function encodeFields(map: DocMap | WriteMap, markers: boolean): { [key: string]: Wire } {
   if (!isPlainObject(map)) throw bad(`Document data must be a plain object, got ${describe(map)}`);
   const out: Record<string, Wire> = {};
-  for (const [k, val] of Object.entries(map)) out[k] = encodeValue(val, k, markers);
+  for (const [k, val] of Object.entries(map)) setOwn(out, k, encodeValue(val, k, markers));
   return out;
 }
 
@@ -170,12 +181,12 @@ export function decodeValue(w: unknown, markers: boolean, depth = 0): Decoded {
         const by =
           typeof body === 'number' ? body : isPlainObject(body) ? decodeValue(body, false, depth + 1) : null;
         if (typeof by !== 'number') throw bad('Malformed $increment value');
-        return { __marker: 'increment', by };
+        return decodedMarker({ __marker: 'increment', by });
       }
       case '$deleteField':
         if (!markers) throw bad('deleteField() cannot be used here');
         if (body !== true) throw bad('Malformed $deleteField value');
-        return { __marker: 'deleteField' };
+        return DELETE_FIELD;
       default:
         throw bad(`Unknown tag ${tag}`);
     }
@@ -185,7 +196,7 @@ export function decodeValue(w: unknown, markers: boolean, depth = 0): Decoded {
 
 function decodeMapBody(w: Record<string, unknown>, markers: boolean, depth: number): DecodedMap {
   const out: DecodedMap = {};
-  for (const [k, val] of Object.entries(w)) out[k] = decodeValue(val, markers, depth + 1);
+  for (const [k, val] of Object.entries(w)) setOwn(out, k, decodeValue(val, markers, depth + 1));
   return out;
 }
 
@@ -203,8 +214,21 @@ export function encodeDoc(map: DocMap): { [key: string]: Wire } {
   return encodeFields(map, false);
 }
 
+/**
+ * The markers that the decoder made from $increment and $deleteField tags. Only these are markers: a map of
+ * the data that happens to have a "__marker" key (own or inherited) stays data.
+ */
+const DECODED_MARKERS = new WeakSet<object>();
+
+function decodedMarker(m: DecodedMarker): DecodedMarker {
+  DECODED_MARKERS.add(Object.freeze(m));
+  return m;
+}
+
+const DELETE_FIELD = decodedMarker({ __marker: 'deleteField' });
+
 export function isWriteMarker(v: unknown): v is DecodedMarker {
-  return isFieldMarker(v);
+  return typeof v === 'object' && v !== null && DECODED_MARKERS.has(v);
 }
 
 /** A CloudError from a wire error (anything unknown becomes "internal"). */

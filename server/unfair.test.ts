@@ -1,0 +1,163 @@
+/**
+ * Clients that do not play fair, on the core itself (raw protocol messages, as a hostile client of the socket
+ * would send them): each attack is refused or harmless, and the next normal request is answered.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../src/cloud/wire/protocol';
+import { type CoreConnection, LocalCloudCoreImpl } from './core';
+
+let core: LocalCloudCoreImpl;
+let logLines: string[];
+
+beforeEach(() => {
+  logLines = [];
+  core = new LocalCloudCoreImpl({ log: (l) => logLines.push(l) });
+});
+afterEach(() => core.close());
+
+interface Raw {
+  conn: CoreConnection;
+  events: ServerMessage[];
+  ask(op: string, args?: unknown): Promise<{ ok: boolean; code?: string; result?: unknown }>;
+}
+
+function raw(address = '10.0.0.9'): Raw {
+  const events: ServerMessage[] = [];
+  const conn = core.connect(address, (m) => events.push(m));
+  let id = 0;
+  return {
+    conn,
+    events,
+    ask: async (op, args) => {
+      const r = await conn.handle({ id: ++id, op, args });
+      return r.ok ? { ok: true, result: r.result } : { ok: false, code: r.code };
+    },
+  };
+}
+
+async function signedIn(email = `u${Math.random().toString(36).slice(2)}@example.com`): Promise<Raw> {
+  const c = raw();
+  const r = await c.ask('auth.createAccountWithEmail', { email, password: 'secret-1' });
+  expect(r.ok).toBe(true);
+  return c;
+}
+
+/** The next normal request of another client is answered. */
+async function stillAnswers(): Promise<void> {
+  const c = core.connect('admin', () => {}, { admin: true });
+  expect((await c.handle({ id: 1, op: 'getDoc', args: { path: 'probe/one' } })).ok).toBe(true);
+  c.close();
+}
+
+describe('only signed-in users write server state', () => {
+  it('refuses topics from a signed-out socket, bad topic names and more than the cap per account', async () => {
+    const anon = raw();
+    expect(await anon.ask('messaging.subscribeToTopic', { topic: 'user_en_US' })).toMatchObject({
+      code: 'unauthenticated',
+    });
+    const c = await signedIn();
+    for (const topic of ['a b', 'x'.repeat(901), '', 'ü', 12])
+      expect((await c.ask('messaging.subscribeToTopic', { topic })).code).toBe('invalid-argument');
+    expect((await c.ask('messaging.subscribeToTopic', { topic: 'x'.repeat(900) })).ok).toBe(true);
+    let refused = '';
+    for (let i = 0; i < 60 && !refused; i++)
+      refused = (await c.ask('messaging.subscribeToTopic', { topic: `t${i}` })).code ?? '';
+    expect(refused).toBe('resource-exhausted');
+    expect(core.topics().length).toBe(50);
+    // A topic already held can be subscribed again at the cap.
+    expect((await c.ask('messaging.subscribeToTopic', { topic: 't0' })).ok).toBe(true);
+    await stillAnswers();
+  });
+
+  // As JSON text: the socket's parser keeps "__proto__" as an own key, which an object literal would not.
+  it.each([
+    ['__proto__ holding a marker', '{"__proto__": {"__marker": "increment", "by": 5}}'],
+    ['__proto__ holding a value', '{"__proto__": {"x": 1}, "y": 2}'],
+    ['constructor', '{"constructor": {"prototype": 1}}'],
+    ['a __marker key', '{"n": {"__marker": "deleteField"}}'],
+    ['a dotted __proto__ path', '{"__proto__.x": 1}'],
+  ])('a key %s is an ordinary field, never a marker and never an internal error', async (_n, text) => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    for (const op of ['setDoc', 'updateDoc']) {
+      await a.handle({ id: 1, op: 'setDoc', args: { path: 'k/doc', data: { n: 1 } } });
+      const r = await a.handle({ id: 2, op, args: { path: 'k/doc', data: JSON.parse(text) } });
+      expect(r.ok ? '' : r.code).toBe('');
+      const stored = core.dump('k')['k/doc'] as Record<string, unknown>;
+      const key = Object.keys(JSON.parse(text))[0];
+      expect(Object.hasOwn(stored, key) || Object.hasOwn(stored, key.split('.')[0])).toBe(true);
+      expect(stored.n === undefined || stored.n === 1 || typeof stored.n === 'object').toBe(true);
+      // Read back through a client, the field is still plain data.
+      const got = await a.handle({ id: 3, op: 'getDoc', args: { path: 'k/doc' } });
+      expect(got.ok).toBe(true);
+    }
+    expect(logLines.filter((l) => l.startsWith('error'))).toEqual([]);
+    await stillAnswers();
+  });
+
+  it('keeps the log to a few lines, without stacks, whatever a client floods it with', async () => {
+    const c = await signedIn('flood@example.com');
+    for (let i = 0; i < 500; i++) {
+      await c.ask('auth.sendPasswordResetEmail', { email: 'flood@example.com' });
+      await c.conn.handle({ id: i, op: 'setDoc', args: { path: 'a/b', data: '{"__proto__":' } });
+      await c.conn.handle(JSON.parse(`{"id": ${i}, "op": "setDoc", "args": {"__proto__": {"path": "a/b"}}}`));
+    }
+    expect(logLines.length).toBeLessThanOrEqual(31);
+    expect(logLines.join('\n')).not.toMatch(/\n\s+at /);
+    await stillAnswers();
+  });
+});
+
+describe('the cost of a request is bounded before work starts', () => {
+  const paths = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`m.f${i}`, i]));
+
+  it('checks 16,000 field paths of an update in linear time, and refuses overlapping ones', async () => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    await a.handle({ id: 1, op: 'setDoc', args: { path: 'big/one', data: {} } });
+    const started = performance.now();
+    const r = await a.handle({ id: 2, op: 'updateDoc', args: { path: 'big/one', data: paths(16_000) } });
+    // The old pairwise check took about 20 s here; a generous bound that only a quadratic check breaks.
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(r.ok).toBe(true);
+    const overlap = { ...paths(1000), 'm.f5.y': 1 };
+    expect(
+      await a.handle({ id: 3, op: 'updateDoc', args: { path: 'big/one', data: overlap } }),
+    ).toMatchObject({
+      ok: false,
+      code: 'invalid-argument',
+    });
+    await stillAnswers();
+  });
+
+  const many = (n: number, v: (i: number) => unknown) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, v(i)]));
+  it.each([
+    ['more than 20,000 fields', 'setDoc', () => many(20_001, () => 1)],
+    ['more than 20,000 fields in nested maps', 'setDoc', () => many(201, () => many(100, () => true))],
+    ['more than 20,000 field paths', 'updateDoc', () => paths(20_001)],
+    ['more than 500 increments', 'setDoc', () => many(501, () => ({ $increment: 1 }))],
+    ['more than 500 increments in an update', 'updateDoc', () => many(501, () => ({ $increment: 1 }))],
+  ])('refuses a write with %s with invalid-argument, storing nothing', async (_n, op, data) => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    await a.handle({ id: 1, op: 'setDoc', args: { path: 'big/two', data: { keep: 1 } } });
+    const r = await a.handle({ id: 2, op, args: { path: 'big/two', data: data(), merge: true } });
+    expect(r).toMatchObject({ ok: false, code: 'invalid-argument' });
+    expect(core.dump('big')['big/two']).toEqual({ keep: 1 });
+    await stillAnswers();
+  });
+
+  it('accepts exactly 20,000 fields and 500 increments', async () => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    const r1 = await a.handle({
+      id: 1,
+      op: 'setDoc',
+      args: { path: 'big/three', data: many(20_000, () => 1) },
+    });
+    expect(r1.ok).toBe(true);
+    const r2 = await a.handle({
+      id: 2,
+      op: 'setDoc',
+      args: { path: 'big/four', data: many(500, () => ({ $increment: 1 })) },
+    });
+    expect(r2.ok).toBe(true);
+  });
+});
