@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { T } from '../i18n/translate';
 import { showMessage } from '../ui/overlays';
-import { push } from '../ui/navigation';
+import { openScreen, push } from '../ui/navigation';
 import { useCloseScreen } from '../ui/NavigationHost';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { errorText as describeError } from './auth';
@@ -132,7 +132,7 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
             <Button
               variant="text"
               onClick={() => {
-                if (!isLoading) void push(<ResetPasswordPage />);
+                if (!isLoading) openScreen(() => push(<ResetPasswordPage />));
               }}
             >
               {T.forgotten_password}

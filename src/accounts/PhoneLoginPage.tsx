@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import { showCircularProgressIndicator } from '../ui/overlays';
-import { useCloseScreen } from '../ui/NavigationHost';
+import { useBackLayer, useCloseScreen } from '../ui/NavigationHost';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import {
   errorText as textOfError,
@@ -44,6 +44,9 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
   const explanationId = useId();
   // Closes this screen only, should it have been closed while the service was answering.
   const close = useCloseScreen();
+  // The picker and the question are the top-most things while open: back closes them, not this screen.
+  useBackLayer(pickerOpen, () => setPickerOpen(false));
+  useBackLayer(confirming !== null, () => setConfirming(null));
 
   const next = () => {
     setErrorText('');

@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { config } from '../config';
 import { T } from '../i18n/translate';
 import { showBottomSheet, showMessage } from '../ui/overlays';
-import { push } from '../ui/navigation';
+import { openScreen, push } from '../ui/navigation';
 import { errorText, signInAnonymously } from './auth';
 import { LoginReason, SignInMethod } from './authentication';
 import { EmailLoginPage } from './EmailLoginPage';
@@ -33,13 +33,15 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
   const doSignInWithMethod = (method: SignInMethod) => {
     switch (method) {
       case SignInMethod.email:
-        void push(<EmailLoginPage reason={LoginReason.authenticate} />);
+        openScreen(() => push(<EmailLoginPage reason={LoginReason.authenticate} />));
         return;
       case SignInMethod.phone:
         // Rarely used: the phone screen (and its country table) loads only when it is asked for.
-        import('./PhoneLoginPage').then(
-          ({ PhoneLoginPage }) => push(<PhoneLoginPage reason={LoginReason.authenticate} />),
-          (err: unknown) => showMessage(T.error, errorText(err)),
+        openScreen(() =>
+          import('./PhoneLoginPage').then(
+            ({ PhoneLoginPage }) => push(<PhoneLoginPage reason={LoginReason.authenticate} />),
+            (err: unknown) => showMessage(T.error, errorText(err)),
+          ),
         );
         return;
       case SignInMethod.anonymous:

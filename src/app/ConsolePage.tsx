@@ -15,7 +15,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { T } from '../i18n/translate';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
-import { push } from '../ui/navigation';
+import { openScreen, push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { ConsoleModule, moduleTitleKey, permittedModules } from './consoleModules';
 
@@ -84,9 +84,7 @@ function ModuleTile({ module }: { module: ConsoleModule }) {
     <Card sx={{ aspectRatio: '1.5', minWidth: 0 }}>
       <CardActionArea
         aria-label={title}
-        onClick={async () => {
-          void push(await open());
-        }}
+        onClick={() => openScreen(async () => push(await open()))}
         sx={{
           height: '100%',
           p: 1.5,

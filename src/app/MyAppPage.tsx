@@ -26,7 +26,7 @@ import { MessagesPage } from '../messages/MessagesPage';
 import { firebaseNotifier } from '../session/notifier';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
-import { closeAllScreens, push } from '../ui/navigation';
+import { closeAllScreens, openScreen, push } from '../ui/navigation';
 import { closeAllDialogs } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { ConsolePage } from './ConsolePage';
@@ -123,7 +123,7 @@ function AppBarLogo() {
 function SetEmailBanner() {
   return (
     <ListItemButton
-      onClick={() => void push(<EmailLoginPage reason={LoginReason.linkAccount} />)}
+      onClick={() => openScreen(() => push(<EmailLoginPage reason={LoginReason.linkAccount} />))}
       sx={{ flex: '0 0 auto' }}
     >
       <ListItemIcon>
@@ -170,7 +170,7 @@ export function MyAppPage() {
         toolbarSx={{ minHeight: 64 }}
         actions={
           session.isOwner && (
-            <IconButton aria-label={T.account} onClick={() => void openSettings()}>
+            <IconButton aria-label={T.account} onClick={() => openScreen(openSettings)}>
               <AccountCircleIcon />
             </IconButton>
           )

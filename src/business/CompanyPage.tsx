@@ -17,7 +17,7 @@ import { T } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
-import { push, screenDepth } from '../ui/navigation';
+import { openScreen, push, screenDepth } from '../ui/navigation';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { useWorkingCopy } from '../ui/screenState';
@@ -118,7 +118,7 @@ function BranchList({ branches }: { branches: readonly MyBranch[] }) {
             <IconButton
               edge="end"
               aria-label={`${T.edit} ${b.title}`}
-              onClick={() => void push(<BranchPage branch={Object.assign(new MyBranch(), b)} />)}
+              onClick={() => openScreen(() => push(<BranchPage branch={Object.assign(new MyBranch(), b)} />))}
             >
               <EditIcon />
             </IconButton>
@@ -222,7 +222,7 @@ export function CompanyPage() {
           {session.myCompany.conditions !== '' && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2 }}>
               <Button
-                onClick={() => void push(<BranchPage branch={new MyBranch()} />)}
+                onClick={() => openScreen(() => push(<BranchPage branch={new MyBranch()} />))}
                 sx={{ textTransform: 'none' }}
               >
                 {T.add_more_branches}

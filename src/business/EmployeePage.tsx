@@ -20,20 +20,20 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { type ComponentType, useId, useRef, useState } from 'react';
 import { cloud } from '../cloud/port';
-import { CloudError } from '../cloud/types';
 import { T, type TextKey } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { logWriteFailed } from '../ui/devLog';
 import { pop } from '../ui/navigation';
-import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { type Edit, useWorkingCopy } from '../ui/screenState';
+import { saveWithNotice, useUnsavedChanges } from '../ui/unsavedChanges';
 import {
   canSaveEmployee,
+  copyForEditing,
   mayGrantManageEmployees,
-  prepareForEditing,
+  savedForm,
   showActionSheetDeleteMessage,
 } from './employees';
 import { saveEmployee } from './employeeStore';
@@ -126,18 +126,20 @@ function BranchRow({ employee, edit }: { employee: MyEmployee; edit: Edit<MyEmpl
 }
 
 /**
- * The employee editor: name, branch and permissions of the record it is given, changed in place and written
- * only by Save. Save leaves the editor open, so that it can be pressed again.
+ * The employee editor: name, branch and permissions of the record it is given, changed on a copy and written
+ * only by Save. Save leaves the editor open, so that it can be pressed again; leaving it with unsaved changes
+ * asks first.
  */
 export function EmployeePage({ employee: record }: { employee: MyEmployee }) {
   // Follows the company (its branches) and the signed-in user's role while open.
   useNotifier();
-  // The record itself is the working copy. Before the first drawing: an employee without a branch starts at the
-  // first one.
-  const [employee, edit] = useWorkingCopy(() => {
-    prepareForEditing(record, session.myCompany);
-    return record;
-  });
+  // A copy: the list's record is the stored one until Save. Before the first drawing: an employee without a
+  // branch starts at the first one.
+  const [employee, edit] = useWorkingCopy(() => copyForEditing(record, session.myCompany));
+  // What the record holds as far as this editor knows: as opened, then as last saved.
+  const saved = useRef<string | null>(null);
+  saved.current ??= savedForm(employee);
+  useUnsavedChanges(() => savedForm(employee) !== saved.current);
   const [openedEmpty] = useState(() => employee.name === '');
   const [name, setName] = useState(employee.name);
   const [saving, setSaving] = useState(false);
@@ -148,12 +150,12 @@ export function EmployeePage({ employee: record }: { employee: MyEmployee }) {
     if (busy.current || !canSaveEmployee(employee)) return;
     busy.current = true;
     setSaving(true);
+    const form = savedForm(employee);
     try {
-      await saveEmployee(cloud().docs, session.myCompany.company_id, employee);
-    } catch (error) {
-      logWriteFailed(error);
+      const write = saveEmployee(cloud().docs, session.myCompany.company_id, employee);
       // A refused or failed write must not look like a saved one; the editor keeps what was typed.
-      void showMessage(T.error, error instanceof CloudError ? error.code : String(error));
+      write.catch(logWriteFailed);
+      if (await saveWithNotice(write)) saved.current = form;
     } finally {
       busy.current = false;
       setSaving(false);

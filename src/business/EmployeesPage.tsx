@@ -16,7 +16,7 @@ import { ScannerPage } from '../serving/ScannerPage';
 import { session } from '../session/session';
 import { logListenFailed } from '../ui/devLog';
 import { LoadingPage } from '../ui/LoadingPage';
-import { push } from '../ui/navigation';
+import { openScreen, push } from '../ui/navigation';
 import { showMessage, withProgress } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { checkCode } from '../ui/userCode';
@@ -30,7 +30,7 @@ function EmployeeRow({ employee }: { employee: MyEmployee }) {
     <ListItem disablePadding>
       <ListItemButton
         // The signed-in user's own row stays inert: nobody changes his own permissions.
-        onClick={own ? undefined : () => void push(<EmployeePage employee={employee} />)}
+        onClick={own ? undefined : () => openScreen(() => push(<EmployeePage employee={employee} />))}
         disableRipple={own}
         aria-disabled={own || undefined}
         sx={own ? { cursor: 'default' } : undefined}
@@ -118,7 +118,7 @@ export function EmployeesPage() {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => void scanEmployeeCode()}
+        onClick={() => openScreen(scanEmployeeCode)}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16, textTransform: 'none', gap: 1 }}
       >
         <PersonAddIcon />

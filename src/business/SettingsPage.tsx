@@ -35,7 +35,7 @@ import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { cancelButton } from '../ui/CancelButton';
 import { showActionSheet, showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
-import { pop, push } from '../ui/navigation';
+import { openScreen, pop, push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { getSettingsIcon } from '../ui/SettingsIcon';
 import { sendEmail } from '../ui/url';
@@ -239,14 +239,18 @@ export function SettingsPage() {
             icon={<EmailIcon />}
             title={T.update_email}
             onClick={() =>
-              void changeAfterReauthentication(LoginReason.updateEmail, () => <UpdateEmailPage />)
+              openScreen(() =>
+                changeAfterReauthentication(LoginReason.updateEmail, () => <UpdateEmailPage />),
+              )
             }
           />
           <SettingsRow
             icon={<PasswordIcon />}
             title={T.change_password}
             onClick={() =>
-              void changeAfterReauthentication(LoginReason.changePassword, () => <ChangePasswordPage />)
+              openScreen(() =>
+                changeAfterReauthentication(LoginReason.changePassword, () => <ChangePasswordPage />),
+              )
             }
           />
         </SettingsCard>
@@ -258,7 +262,7 @@ export function SettingsPage() {
           <SettingsRow
             icon={<DeleteIcon />}
             title={T.delete_account}
-            onClick={() => void startAccountDeletion()}
+            onClick={() => openScreen(startAccountDeletion)}
           />
         </SettingsCard>
       )}

@@ -89,6 +89,21 @@ export function prepareForEditing(employee: MyEmployee, company: MyCompany): voi
   if (employee.branch_id === '') employee.branch_id = firstBranchId(company);
 }
 
+/**
+ * The editor's working copy of a listed record: the list keeps the stored values until a Save has written the
+ * record and the live list brings it back, so that an editor left without Save changes nothing anywhere.
+ */
+export function copyForEditing(record: MyEmployee, company: MyCompany): MyEmployee {
+  const copy = Object.assign(new MyEmployee(), record);
+  prepareForEditing(copy, company);
+  return copy;
+}
+
+/** What Save would write, to tell an edited copy from the one last saved. */
+export function savedForm(employee: MyEmployee): string {
+  return JSON.stringify(employee.getMapFromModel());
+}
+
 /** The editor keeps the trimmed input in `name`; Save needs one. */
 export function canSaveEmployee(employee: MyEmployee): boolean {
   return employee.name.trim() !== '';

@@ -11,7 +11,7 @@ import type { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { EmptyBody } from '../ui/EmptyBody';
-import { push } from '../ui/navigation';
+import { openScreen, push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { MessageAvatar, oneLine } from './MessageAvatar';
 import { MessagePage } from './MessagePage';
@@ -25,7 +25,7 @@ function MessageRow({ message, now }: { message: MyMessage; now: Date }) {
   return (
     <ListItemButton
       data-unread={unread}
-      onClick={() => void push(<MessagePage message={message} />)}
+      onClick={() => openScreen(() => push(<MessagePage message={message} />))}
       sx={{ gap: 2, px: 1, alignItems: 'center' }}
     >
       <ListItemAvatar sx={{ minWidth: 0 }}>

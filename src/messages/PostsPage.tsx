@@ -15,7 +15,7 @@ import { T } from '../i18n/translate';
 import { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
 import { logListenFailed } from '../ui/devLog';
-import { push } from '../ui/navigation';
+import { openScreen, push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { PostPage } from './PostPage';
@@ -74,7 +74,7 @@ export function PostsPage() {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => void push(<PostPage message={new MyMessage()} />)}
+        onClick={() => openScreen(() => push(<PostPage message={new MyMessage()} />))}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16, textTransform: 'none', gap: 1 }}
       >
         <SendIcon />

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { T } from '../i18n/translate';
-import { pop } from './navigation';
+import { useLeaveScreen } from './NavigationHost';
 
 export interface ScreenAppBarProps {
   /** The screen's title, drawn as the bar's heading. Omitted: no heading (unless `children` draws one). */
@@ -49,6 +49,7 @@ export function ScreenAppBar({
   sx,
   toolbarSx,
 }: ScreenAppBarProps) {
+  const leave = useLeaveScreen();
   return (
     <AppBar position="static" color={color} elevation={0} sx={sx}>
       <Toolbar sx={toolbarSx}>
@@ -56,7 +57,7 @@ export function ScreenAppBar({
           <IconButton
             edge="start"
             aria-label={T.back}
-            onClick={() => (onBack ? onBack() : pop())}
+            onClick={() => (onBack ? onBack() : leave())}
             sx={backSx}
           >
             <ArrowBack sx={mirroredInRtl} />
