@@ -178,7 +178,7 @@ test('after a switch from stamps to points the earned stamp reward is still rede
   await expect(reward).toHaveCount(0);
   await ready(page);
   const card = await cloud.getDoc(`customers/${uid}/companies/${companyId}`);
-  expect((card?.advantage_map as Record<string, Record<string, unknown>>).r1).toMatchObject({
+  expect((card?.advantage_map as Record<string, Record<string, unknown>> | undefined)?.r1).toMatchObject({
     is_redeemed: true,
   });
 
