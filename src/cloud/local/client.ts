@@ -3,6 +3,7 @@ import {
   type AuthUser,
   type Cloud,
   type CloudAuth,
+  type CloudConnection,
   type CloudDocuments,
   CloudError,
   type CloudFiles,
@@ -84,6 +85,8 @@ export class LocalClient implements Cloud {
   readonly files: CloudFiles;
   readonly messaging: CloudMessaging;
   readonly analytics = { enabled: false } as const;
+  /** Reachable while the transport's connection is up; a transport that never drops stays reachable. */
+  readonly connection: CloudConnection;
 
   private session: WireSession | null = null;
   private user: AuthUser | null = null;
@@ -97,6 +100,8 @@ export class LocalClient implements Cloud {
   private isReady = false;
   private connectedOnce = false;
   private disposed = false;
+  private reachable = true;
+  private readonly connectionListeners = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly transport: Transport,
@@ -113,6 +118,18 @@ export class LocalClient implements Cloud {
       open: () => this.onOpen(),
       down: () => this.onDown(),
     });
+    const self = this;
+    this.connection = {
+      get reachable() {
+        return self.reachable;
+      },
+      onChange: (listener) => {
+        this.connectionListeners.add(listener);
+        return () => {
+          this.connectionListeners.delete(listener);
+        };
+      },
+    };
     this.docs = this.makeDocs();
     this.auth = this.makeAuth();
     this.files = this.makeFiles();
@@ -142,8 +159,21 @@ export class LocalClient implements Cloud {
     }
   }
 
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable || this.disposed) return;
+    this.reachable = reachable;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(reachable);
+      } catch (e) {
+        report(e);
+      }
+    }
+  }
+
   /** Every (re)connection: resume the session, then the live queries. */
   private async onOpen(): Promise<void> {
+    this.setReachable(true);
     if (this.session) {
       try {
         const s = (await this.transport.request(
@@ -171,6 +201,7 @@ export class LocalClient implements Cloud {
   }
 
   private onDown(): void {
+    this.setReachable(false);
     if (!this.isReady) {
       // No server yet: go on with the stored account, as Firebase does offline; it is resumed on connection.
       if (this.session) {
