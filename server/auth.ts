@@ -17,8 +17,11 @@ export interface AuthSession {
   uid: string;
   /** Milliseconds: the last sign-in or re-authentication of this session. */
   authTime: number;
-  /** SHA-256 of the session's refresh token (never the token itself). */
-  refreshHash: string;
+  /**
+   * The session's id: it stays while the session's refresh token is renewed (a re-authentication, a profile
+   * change), and ends with it (sign-out, password or e-mail change, account deletion).
+   */
+  sid: string;
 }
 
 export interface SessionResult {
@@ -27,6 +30,7 @@ export interface SessionResult {
   refreshToken: string;
   expiresAt: number;
   authTime: number;
+  sid: string;
 }
 
 export interface RateLimits {
@@ -177,7 +181,6 @@ export class Accounts {
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL, auth_time INTEGER NOT NULL, created INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
       CREATE TABLE IF NOT EXISTS phone_verifications (
         id TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL, expires INTEGER NOT NULL,
         tries_left INTEGER NOT NULL
@@ -187,6 +190,17 @@ export class Accounts {
         seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, address TEXT NOT NULL, code TEXT, link TEXT,
         time TEXT NOT NULL
       );
+    `);
+    // Sessions got an id of their own; a session of an older data folder keeps its token's hash as its id.
+    const columns = this.db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'sid')) {
+      this.db.exec('ALTER TABLE refresh_tokens ADD COLUMN sid TEXT');
+      this.db.exec('UPDATE refresh_tokens SET sid = hash WHERE sid IS NULL');
+    }
+    this.db.exec(`
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+      CREATE INDEX IF NOT EXISTS refresh_tokens_sid ON refresh_tokens(sid);
+      CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
     `);
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as
       | { value: string }
@@ -236,22 +250,34 @@ export class Accounts {
   /** A new session for uid: a refresh token (stored hashed) and a signed ID token. */
   private issue(uid: string, authTime: number): SessionResult {
     const refreshToken = randomBytes(32).toString('base64url');
+    const sid = randomBytes(18).toString('base64url');
     this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, auth_time, created) VALUES (?, ?, ?, ?)')
-      .run(sha256(refreshToken), uid, authTime, this.now());
-    return { ...this.idToken(uid, authTime), refreshToken, user: this.user(uid)! };
+      .prepare('INSERT INTO refresh_tokens (hash, uid, auth_time, created, sid) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(refreshToken), uid, authTime, this.now(), sid);
+    return { ...this.idToken(uid, authTime, sid), refreshToken, user: this.user(uid)! };
   }
 
-  private idToken(uid: string, authTime: number): { idToken: string; expiresAt: number; authTime: number } {
+  private idToken(
+    uid: string,
+    authTime: number,
+    sid: string,
+  ): { idToken: string; expiresAt: number; authTime: number; sid: string } {
     const iat = this.now();
     const exp = iat + ID_TOKEN_MS;
-    const body = b64url(JSON.stringify({ uid, iat, exp, auth_time: authTime }));
+    const body = b64url(JSON.stringify({ uid, iat, exp, auth_time: authTime, sid }));
     const sig = createHmac('sha256', this.signingKey).update(body).digest('base64url');
-    return { idToken: `${body}.${sig}`, expiresAt: exp, authTime };
+    return { idToken: `${body}.${sig}`, expiresAt: exp, authTime, sid };
   }
 
-  /** The uid of a valid, unexpired ID token, or undefined. */
-  verifyIdToken(token: string): { uid: string; authTime: number } | undefined {
+  /** Whether the session still runs (it has not signed out, and no password or e-mail change ended it). */
+  sessionAlive(uid: string, sid: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM refresh_tokens WHERE sid = ? AND uid = ?').get(sid, uid) !== undefined
+    );
+  }
+
+  /** The session of a valid, unexpired ID token whose session still runs, or undefined. */
+  verifyIdToken(token: string): { uid: string; authTime: number; sid: string } | undefined {
     const [body, sig] = token.split('.');
     if (!body || !sig) return undefined;
     const want = createHmac('sha256', this.signingKey).update(body).digest();
@@ -260,25 +286,26 @@ export class Accounts {
     try {
       const p = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
       if (typeof p.uid !== 'string' || typeof p.exp !== 'number' || p.exp <= this.now()) return undefined;
-      if (!this.row(p.uid)) return undefined;
-      return { uid: p.uid, authTime: p.auth_time };
+      // A token outlives nothing: once its session has ended, it opens no route.
+      if (typeof p.sid !== 'string' || !this.sessionAlive(p.uid, p.sid)) return undefined;
+      return { uid: p.uid, authTime: p.auth_time, sid: p.sid };
     } catch {
       return undefined;
     }
   }
 
   sessionOf(r: SessionResult): AuthSession {
-    return { uid: r.user.uid, authTime: r.authTime, refreshHash: sha256(r.refreshToken) };
+    return { uid: r.user.uid, authTime: r.authTime, sid: r.sid };
   }
 
   /** Exchanges a refresh token for a fresh ID token (also how a reloaded page resumes its session). */
   refresh(refreshToken: unknown): SessionResult {
     if (typeof refreshToken !== 'string' || refreshToken === '') throw fail('invalid-refresh-token');
     const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken)) as
-      | { uid: string; auth_time: number }
+      | { uid: string; auth_time: number; sid: string }
       | undefined;
     if (!row || !this.row(row.uid)) throw fail('user-token-expired', 'The session has ended; sign in again');
-    return { ...this.idToken(row.uid, row.auth_time), refreshToken, user: this.user(row.uid)! };
+    return { ...this.idToken(row.uid, row.auth_time, row.sid), refreshToken, user: this.user(row.uid)! };
   }
 
   async signInWithEmail(address: string, email: unknown, password: unknown): Promise<SessionResult> {
@@ -331,10 +358,27 @@ export class Accounts {
     if (this.now() - session.authTime > RECENT_LOGIN_MS) throw fail('requires-recent-login');
   }
 
-  /** Renews the session's tokens without changing its sign-in time (after a profile change, a link...). */
-  private renew(session: AuthSession): SessionResult {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session.refreshHash);
-    return this.issue(session.uid, session.authTime);
+  /**
+   * New tokens for the same session (after a profile change, a link, a re-authentication): the old refresh
+   * token stops working, the session id stays. A session that has ended meanwhile is not brought back.
+   */
+  private renew(session: AuthSession, authTime = session.authTime): SessionResult {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const moved = this.db
+      .prepare('UPDATE refresh_tokens SET hash = ?, auth_time = ? WHERE sid = ? AND uid = ?')
+      .run(sha256(refreshToken), authTime, session.sid, session.uid);
+    if (moved.changes === 0) throw fail('user-token-expired', 'The session has ended; sign in again');
+    return {
+      ...this.idToken(session.uid, authTime, session.sid),
+      refreshToken,
+      user: this.user(session.uid)!,
+    };
+  }
+
+  /** A password or e-mail change: every other session of the account ends, and so does every reset link. */
+  private endOthers(session: AuthSession): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND sid != ?').run(session.uid, session.sid);
+    this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(session.uid);
   }
 
   /** An update that gives an account an address; another account taking it meanwhile is refused, not a crash. */
@@ -367,6 +411,7 @@ export class Accounts {
       hash,
       r.uid,
     );
+    this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(r.uid);
     return this.renew(session!);
   }
 
@@ -384,8 +429,7 @@ export class Accounts {
     if (!(await verifyPassword(password, target?.password_hash ?? null)) || !target)
       throw fail('invalid-credential');
     if (target.uid !== r.uid) throw fail('user-mismatch');
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session!.refreshHash);
-    return this.issue(r.uid, this.now());
+    return this.renew(session!, this.now());
   }
 
   async updatePassword(session: AuthSession | null, password: unknown): Promise<SessionResult> {
@@ -393,10 +437,13 @@ export class Accounts {
     const p = this.checkPassword(password);
     this.requireRecent(session!);
     const hash = await hashPassword(p);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, r.uid);
     // Every other session of the account ends; this one continues with new tokens.
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
-    return this.issue(r.uid, session!.authTime);
+    return this.db.transaction(() => {
+      const result = this.renew(session!);
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, r.uid);
+      this.endOthers(session!);
+      return result;
+    })();
   }
 
   updateEmail(session: AuthSession | null, email: unknown): SessionResult {
@@ -405,8 +452,13 @@ export class Accounts {
     this.requireRecent(session!);
     const other = this.rowByEmail(e);
     if (other && other.uid !== r.uid) throw fail('email-already-in-use');
-    this.claimEmail('UPDATE accounts SET email = ?, anonymous = 0 WHERE uid = ?', e, r.uid);
-    return this.renew(session!);
+    return this.db.transaction(() => {
+      const result = this.renew(session!);
+      this.claimEmail('UPDATE accounts SET email = ?, anonymous = 0 WHERE uid = ?', e, r.uid);
+      // The account's identity changed: its other sessions and reset links end, as with a new password.
+      this.endOthers(session!);
+      return result;
+    })();
   }
 
   setDisplayName(session: AuthSession | null, name: unknown): SessionResult {
@@ -430,7 +482,7 @@ export class Accounts {
   }
 
   signOut(session: AuthSession | null): void {
-    if (session) this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session.refreshHash);
+    if (session) this.db.prepare('DELETE FROM refresh_tokens WHERE sid = ?').run(session.sid);
   }
 
   private addOutbox(e: Omit<OutboxEntry, 'time'>): void {
@@ -463,9 +515,13 @@ export class Accounts {
     // An unknown address is answered like a known one: nothing tells them apart.
     if (!r) return;
     const code = randomBytes(24).toString('base64url');
-    this.db
-      .prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)')
-      .run(sha256(code), r.uid, this.now() + RESET_MS);
+    // Only the newest link works: the ones sent before it die.
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(r.uid);
+      this.db
+        .prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)')
+        .run(sha256(code), r.uid, this.now() + RESET_MS);
+    })();
     const link = `${this.opts.publicUrl()}/cloud/reset-password?oobCode=${code}`;
     this.addOutbox({ kind: 'password-reset', address: e, link });
     this.opts.log(`auth: password-reset link for ${e} written to the outbox`);
@@ -493,7 +549,8 @@ export class Accounts {
   /** Sets a new password through a reset link (single use); ends every session of the account. */
   async confirmPasswordReset(code: unknown, password: unknown): Promise<string> {
     const row = this.resetRow(code);
-    const p = this.checkPassword(password);
+    // The app trims what is typed; a password kept with its blanks could never be typed in the app again.
+    const p = this.checkPassword(typeof password === 'string' ? password.trim() : password);
     const hash = await hashPassword(p);
     this.db.transaction(() => {
       // Single use: the delete decides, so two submits cannot both succeed.
@@ -501,6 +558,7 @@ export class Accounts {
       if (used.changes !== 1) throw fail('invalid-action-code');
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
     })();
     this.opts.log(`auth: password of ${row.uid} reset through a link`);
     return row.uid;
@@ -571,8 +629,7 @@ export class Accounts {
     const r = this.current(session);
     const phone = this.consumePhoneCode(address, verificationId, code);
     if (r.phone !== phone) throw fail('user-mismatch');
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(session!.refreshHash);
-    return this.issue(r.uid, this.now());
+    return this.renew(session!, this.now());
   }
 
   /** Admin: accounts without secrets. */

@@ -161,3 +161,113 @@ describe('the cost of a request is bounded before work starts', () => {
     expect(r2.ok).toBe(true);
   });
 });
+
+describe('links and sessions that end', () => {
+  const resetLink = async (email: string): Promise<string> => {
+    await raw().ask('auth.sendPasswordResetEmail', { email });
+    const link = core
+      .outbox()
+      .filter((e) => e.address === email)
+      .at(-1)!.link!;
+    return new URL(link).searchParams.get('oobCode')!;
+  };
+  const signInWorks = async (email: string, password: string) =>
+    (await raw().ask('auth.signInWithEmail', { email, password })).ok;
+
+  it.each([
+    ['a newer link was sent', async (_e: string, _c: Raw) => {}],
+    [
+      'a newer link was used',
+      async (e: string) => {
+        await core.confirmPasswordReset(await resetLink(e), 'via-newer-link');
+      },
+    ],
+    [
+      'the owner changed his password himself',
+      async (_e: string, c: Raw) => {
+        expect((await c.ask('auth.updatePassword', { password: 'changed-1' })).ok).toBe(true);
+      },
+    ],
+  ])('an older reset link dies once %s', async (_n, after) => {
+    const email = `link${Math.random().toString(36).slice(2)}@example.com`;
+    const c = await signedIn(email);
+    const old = await resetLink(email);
+    const newer = await resetLink(email);
+    await after(email, c);
+    await expect(core.confirmPasswordReset(old, 'from-old-link')).rejects.toMatchObject({
+      code: 'invalid-action-code',
+    });
+    expect(await signInWorks(email, 'from-old-link')).toBe(false);
+    // A link is used once; the newest one works unless something after it ended it too.
+    if (_n === 'a newer link was sent') {
+      await core.confirmPasswordReset(newer, '  trimmed-1  ');
+      await expect(core.confirmPasswordReset(newer, 'again-1')).rejects.toMatchObject({
+        code: 'invalid-action-code',
+      });
+      // The blanks around a password are not part of it, as in the app.
+      expect(await signInWorks(email, 'trimmed-1')).toBe(true);
+    } else {
+      await expect(core.confirmPasswordReset(newer, 'from-newer')).rejects.toMatchObject({
+        code: 'invalid-action-code',
+      });
+    }
+    await stillAnswers();
+  });
+
+  /** Three sockets of one account: two share a session (a second tab), the third is another device. */
+  async function threeSockets() {
+    const email = `s${Math.random().toString(36).slice(2)}@example.com`;
+    const a = raw();
+    const created = (await a.ask('auth.createAccountWithEmail', { email, password: 'secret-1' })).result as {
+      refreshToken: string;
+      idToken: string;
+      user: { uid: string };
+    };
+    const tab = raw();
+    const tabSession = (await tab.ask('auth.refresh', { refreshToken: created.refreshToken })).result as {
+      idToken: string;
+    };
+    const other = raw();
+    const otherSession = (await other.ask('auth.signInWithEmail', { email, password: 'secret-1' }))
+      .result as {
+      idToken: string;
+    };
+    return {
+      a,
+      tab,
+      other,
+      uid: created.user.uid,
+      ids: [created.idToken, tabSession.idToken, otherSession.idToken],
+    };
+  }
+  const writes = async (c: Raw, uid: string) =>
+    (await c.ask('setDoc', { path: `owners/${uid}`, data: { n: Math.random() } })).ok;
+  const ended = (c: Raw) => c.events.some((e) => 'ev' in e && e.ev === 'signedOut');
+
+  it.each([
+    // op on the first socket · whether the tab of the same session, and the other device, are signed out
+    ['auth.signOut', {}, true, false],
+    ['auth.updatePassword', { password: 'new-secret-1' }, false, true],
+    ['auth.updateEmail', { email: `moved${Math.random().toString(36).slice(2)}@example.com` }, false, true],
+    ['auth.deleteAccount', {}, true, true],
+  ])('%s ends the sockets bound to the sessions it ends, at once', async (op, args, tabEnds, otherEnds) => {
+    const { a, tab, other, uid, ids } = await threeSockets();
+    for (const c of [a, tab, other]) expect(await writes(c, uid)).toBe(true);
+    const r = await a.ask(op, args);
+    expect(r.ok).toBe(true);
+    expect([ended(tab), ended(other)]).toEqual([tabEnds, otherEnds]);
+    expect([tab.conn.session === null, other.conn.session === null]).toEqual([tabEnds, otherEnds]);
+    if (tabEnds) expect(await writes(tab, uid)).toBe(false);
+    if (otherEnds) expect(await writes(other, uid)).toBe(false);
+    // The ID tokens of ended sessions open no HTTP route any more; those of sessions that go on still do.
+    const alive = ids.map((t) => core.sessionFromIdToken(t) !== null);
+    const stays = op === 'auth.updatePassword' || op === 'auth.updateEmail';
+    expect(alive).toEqual([stays, stays, !otherEnds]);
+    if (stays) {
+      const fresh = (r.result as { idToken: string }).idToken;
+      expect(core.sessionFromIdToken(fresh)?.uid).toBe(uid);
+      expect(await writes(a, uid)).toBe(true);
+    }
+    await stillAnswers();
+  });
+});

@@ -105,3 +105,73 @@ describe('origins', () => {
     await stillAnswers();
   });
 });
+
+describe('the reset page', () => {
+  it("applies the app's password rules, asks twice, and speaks the browser's language", async () => {
+    const email = `page${Date.now()}@example.com`;
+    const s = await rawSocket();
+    s.ws.send(
+      JSON.stringify({ id: 1, op: 'auth.createAccountWithEmail', args: { email, password: 'old-secret' } }),
+    );
+    expect((await s.answer(1)).ok).toBe(true);
+    s.ws.send(JSON.stringify({ id: 2, op: 'auth.sendPasswordResetEmail', args: { email } }));
+    await s.answer(2);
+    const link = (await server.outbox()).filter((e) => e.address === email).at(-1)!.link!;
+    const oobCode = new URL(link).searchParams.get('oobCode')!;
+
+    const form = await fetch(link, { headers: { 'Accept-Language': 'xx, de-AT;q=0.9, fr;q=0.8' } });
+    const text = await form.text();
+    expect(text).toContain('lang="de"');
+    expect(text).toContain('Neues Passwort');
+    expect(text).toMatch(/name="confirm" type="password"/);
+    expect(text).toMatch(/id="show"[^>]*>Passwort anzeigen</);
+    // Its one script is allowed by its nonce and by nothing else.
+    const nonce = /<script nonce="([^"]+)"/.exec(text)![1];
+    expect(form.headers.get('content-security-policy')).toContain(`script-src 'nonce-${nonce}'`);
+    expect(text).not.toMatch(/<script(?! nonce)/);
+
+    const post = async (password: string, confirm = password) => {
+      const r = await fetch(`${server.url}/cloud/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Language': 'ja' },
+        body: new URLSearchParams({ oobCode, password, confirm }).toString(),
+      });
+      const body = await r.text();
+      return { status: r.status, code: /data-code="([^"]*)"/.exec(body)?.[1] ?? '', body };
+    };
+    expect(await post('  12345  ')).toMatchObject({ status: 400, code: 'weak-password' });
+    expect(await post('newpw-1', 'newpw-2')).toMatchObject({ status: 400, code: 'passwords-differ' });
+    const done = await post('  newpw1  ', 'newpw1');
+    expect(done.status).toBe(200);
+    expect(done.body).toContain('lang="ja"');
+    expect(await post('another-1')).toMatchObject({ status: 400, code: 'invalid-action-code' });
+    // Saved without the blanks: the app, which trims, signs in with it.
+    s.ws.send(JSON.stringify({ id: 3, op: 'auth.signInWithEmail', args: { email, password: 'newpw1' } }));
+    expect((await s.answer(3)).ok).toBe(true);
+    s.ws.close();
+    await stillAnswers();
+  });
+
+  it('refuses an upload with the ID token of a session that signed out', async () => {
+    const s = await rawSocket();
+    const email = `token${Date.now()}@example.com`;
+    s.ws.send(
+      JSON.stringify({ id: 1, op: 'auth.createAccountWithEmail', args: { email, password: 'secret-1' } }),
+    );
+    const session = (await s.answer(1)) as unknown as { result: { idToken: string; user: { uid: string } } };
+    const uid = session.result.user.uid;
+    const company = `C${Date.now()}`;
+    await server.setDoc(`companies/${company}`, { owner_uid: uid });
+    const put = () =>
+      fetch(`${server.url}/cloud/files?path=company_logos/${company}_logo_image.jpeg`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${session.result.idToken}`, 'Content-Type': 'image/jpeg' },
+        body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]),
+      });
+    expect((await put()).status).toBe(200);
+    s.ws.send(JSON.stringify({ id: 2, op: 'auth.signOut' }));
+    await s.answer(2);
+    expect((await put()).status).toBe(403);
+    s.ws.close();
+  });
+});
