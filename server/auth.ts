@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../src/cloud/wire/cloudError';
+import { addressKey, type LimitKey, RateLimiter } from './rateLimit';
 
 /** Firebase Authentication's rules and codes, kept by the local cloud. */
 
@@ -33,12 +34,24 @@ export interface SessionResult {
   sid: string;
 }
 
+/**
+ * What one address and one account may try. Failed sign-ins count (a success takes its attempt back and
+ * clears the account's failures); mails and text messages sent and sign-ups count every time.
+ */
 export interface RateLimits {
-  /** Attempts per window from one network address. */
+  /** Failures, sign-ups and sends per window from one network address (IPv6: one /64), over all accounts. */
   perAddress: number;
-  /** Attempts per window on one account (e-mail address or phone number). */
+  /** Failures (or sends) per window on one account (e-mail address or phone number) from one address. */
   perAccount: number;
+  /**
+   * Failures (or sends) per window on one account from all addresses together, much higher than perAccount: a
+   * stranger's tries from his own address never reach it, and an address that signed the account in before
+   * is not held to it, so the owner's phone keeps working.
+   */
+  perAccountCeiling: number;
   windowMs: number;
+  /** Anonymous accounts per hour from one address. */
+  anonymousPerHour: number;
 }
 
 export interface OutboxEntry {
@@ -125,33 +138,6 @@ function toUser(r: AccountRow): AccountUser {
   };
 }
 
-class Limiter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(
-    private readonly limits: RateLimits,
-    private readonly now: () => number,
-  ) {}
-
-  /** Counts one attempt on every key; refuses when any key is over its limit. */
-  hit(keys: { key: string; limit: number }[]): void {
-    const t = this.now();
-    const since = t - this.limits.windowMs;
-    let over = false;
-    for (const { key, limit } of keys) {
-      const list = (this.hits.get(key) ?? []).filter((x) => x > since);
-      list.push(t);
-      this.hits.set(key, list);
-      if (list.length > limit) over = true;
-    }
-    if (this.hits.size > 50_000) this.sweep(since);
-    if (over) throw fail('too-many-requests', 'Too many attempts; try again later');
-  }
-
-  private sweep(since: number): void {
-    for (const [k, list] of this.hits) if (list.every((x) => x <= since)) this.hits.delete(k);
-  }
-}
-
 export interface AuthOptions {
   db: Database.Database;
   now: () => number;
@@ -166,13 +152,13 @@ export interface AuthOptions {
 export class Accounts {
   private readonly db: Database.Database;
   private readonly now: () => number;
-  private readonly limiter: Limiter;
+  private readonly limiter: RateLimiter;
   private readonly signingKey: Buffer;
 
   constructor(private readonly opts: AuthOptions) {
     this.db = opts.db;
     this.now = opts.now;
-    this.limiter = new Limiter(opts.limits, opts.now);
+    this.limiter = new RateLimiter(opts.db, opts.now);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT UNIQUE, phone TEXT UNIQUE, display_name TEXT NOT NULL DEFAULT '',
@@ -186,6 +172,9 @@ export class Accounts {
         tries_left INTEGER NOT NULL
       );
       CREATE TABLE IF NOT EXISTS reset_codes (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS auth_known (
+        account TEXT NOT NULL, address TEXT NOT NULL, PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS outbox (
         seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, address TEXT NOT NULL, code TEXT, link TEXT,
         time TEXT NOT NULL
@@ -227,10 +216,72 @@ export class Accounts {
     return r && toUser(r);
   }
 
-  private limit(address: string, account?: string): void {
-    const keys = [{ key: `a:${address}`, limit: this.opts.limits.perAddress }];
-    if (account) keys.push({ key: `u:${account}`, limit: this.opts.limits.perAccount });
-    this.limiter.hit(keys);
+  private addressLimit(address: string): LimitKey {
+    const l = this.opts.limits;
+    return { key: `a:${addressKey(address)}`, limit: l.perAddress, windowMs: l.windowMs };
+  }
+
+  /** The counters of an attempt on an account: its address, the account from that address, the account. */
+  private accountKeys(kind: 'f' | 's', address: string, account: string): LimitKey[] {
+    const l = this.opts.limits;
+    const a = addressKey(address);
+    const keys = [
+      this.addressLimit(address),
+      { key: `${kind}:${a}|${account}`, limit: l.perAccount, windowMs: l.windowMs },
+    ];
+    const known = this.db
+      .prepare('SELECT 1 FROM auth_known WHERE account = ? AND address = ?')
+      .get(account, a);
+    if (!known) keys.push({ key: `${kind}c:${account}`, limit: l.perAccountCeiling, windowMs: l.windowMs });
+    return keys;
+  }
+
+  /**
+   * Runs a check of a secret (password, code) under the limits: counted before it runs, so that parallel
+   * tries cannot pass together; a success takes its attempt back, clears the account's failures and makes
+   * its address a known one of the account.
+   */
+  private async guarded<T>(address: string, account: string, check: () => Promise<T>): Promise<T> {
+    const keys = this.accountKeys('f', address, account);
+    this.limiter.take(keys, [keys[0]]);
+    const result = await check();
+    this.succeeded(address, account, keys);
+    return result;
+  }
+
+  private guardedSync<T>(address: string, account: string, check: () => T): T {
+    const keys = this.accountKeys('f', address, account);
+    this.limiter.take(keys, [keys[0]]);
+    const result = check();
+    this.succeeded(address, account, keys);
+    return result;
+  }
+
+  private succeeded(address: string, account: string, keys: LimitKey[]): void {
+    this.limiter.giveBack(keys[0]);
+    this.limiter.clear(keys[1].key);
+    this.limiter.clear(`fc:${account}`);
+    this.db
+      .prepare('INSERT OR IGNORE INTO auth_known (account, address) VALUES (?, ?)')
+      .run(account, addressKey(address));
+  }
+
+  /** A mail or text message to an account: counted every time, on the same three counters. */
+  private sending(address: string, account: string): void {
+    const keys = this.accountKeys('s', address, account);
+    this.limiter.take(keys, [keys[0]]);
+  }
+
+  /** A new account (or a new password for one): counted on its address. */
+  private signUp(address: string, anonymous = false): void {
+    const keys = [this.addressLimit(address)];
+    if (anonymous)
+      keys.push({
+        key: `n:${addressKey(address)}`,
+        limit: this.opts.limits.anonymousPerHour,
+        windowMs: 60 * 60 * 1000,
+      });
+    this.limiter.take(keys, [keys[0]]);
   }
 
   private normEmail(email: unknown): string {
@@ -311,17 +362,20 @@ export class Accounts {
   async signInWithEmail(address: string, email: unknown, password: unknown): Promise<SessionResult> {
     const e = this.normEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    this.limit(address, e);
-    const r = this.rowByEmail(e);
-    // Wrong password and unknown address give the same answer, so addresses cannot be probed.
-    if (!(await verifyPassword(password, r?.password_hash ?? null)) || !r) throw fail('invalid-credential');
+    const r = await this.guarded(address, e, async () => {
+      const row = this.rowByEmail(e);
+      // Wrong password and unknown address give the same answer, so addresses cannot be probed.
+      if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row)
+        throw fail('invalid-credential');
+      return row;
+    });
     return this.issue(r.uid, this.now());
   }
 
   async createAccount(address: string, email: unknown, password: unknown): Promise<SessionResult> {
     const e = this.normEmail(email);
     const p = this.checkPassword(password);
-    this.limit(address, e);
+    this.signUp(address);
     if (this.rowByEmail(e)) throw fail('email-already-in-use');
     const hash = await hashPassword(p);
     const uid = newUid();
@@ -338,7 +392,7 @@ export class Accounts {
   }
 
   signInAnonymously(address: string): SessionResult {
-    this.limit(address);
+    this.signUp(address, true);
     const uid = newUid();
     this.db
       .prepare(
@@ -400,7 +454,7 @@ export class Accounts {
     const r = this.current(session);
     const e = this.normEmail(email);
     const p = this.checkPassword(password);
-    this.limit(address, e);
+    this.signUp(address);
     if (r.password_hash !== null) throw fail('provider-already-linked');
     const other = this.rowByEmail(e);
     if (other && other.uid !== r.uid) throw fail('email-already-in-use');
@@ -424,10 +478,12 @@ export class Accounts {
     const r = this.current(session);
     const e = this.normEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    this.limit(address, e);
-    const target = this.rowByEmail(e);
-    if (!(await verifyPassword(password, target?.password_hash ?? null)) || !target)
-      throw fail('invalid-credential');
+    const target = await this.guarded(address, e, async () => {
+      const row = this.rowByEmail(e);
+      if (!(await verifyPassword(password, row?.password_hash ?? null)) || !row)
+        throw fail('invalid-credential');
+      return row;
+    });
     if (target.uid !== r.uid) throw fail('user-mismatch');
     return this.renew(session!, this.now());
   }
@@ -510,7 +566,7 @@ export class Accounts {
 
   sendPasswordReset(address: string, email: unknown): void {
     const e = this.normEmail(email);
-    this.limit(address, e);
+    this.sending(address, e);
     const r = this.rowByEmail(e);
     // An unknown address is answered like a known one: nothing tells them apart.
     if (!r) return;
@@ -567,7 +623,7 @@ export class Accounts {
   /** Starts a phone verification: the code goes to the outbox; the result is the verification id. */
   verifyPhoneNumber(address: string, phone: unknown): string {
     if (typeof phone !== 'string' || !isE164(phone)) throw fail('invalid-phone-number');
-    this.limit(address, phone);
+    this.sending(address, phone);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomBytes(18).toString('base64url');
     this.db
@@ -587,22 +643,25 @@ export class Accounts {
       | { id: string; phone: string; code_hash: string; expires: number; tries_left: number }
       | undefined;
     if (!row) throw fail('invalid-verification-id');
-    this.limit(address, row.phone);
-    if (row.expires <= this.now() || row.tries_left <= 0) {
+    return this.guardedSync(address, row.phone, () => {
+      if (row.expires <= this.now() || row.tries_left <= 0) {
+        this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(row.id);
+        throw fail('code-expired');
+      }
+      const given = Buffer.from(sha256(`${row.id}:${typeof code === 'string' ? code : ''}`));
+      if (
+        typeof code !== 'string' ||
+        !/^[0-9]{6}$/.test(code) ||
+        !timingSafeEqual(given, Buffer.from(row.code_hash))
+      ) {
+        this.db
+          .prepare('UPDATE phone_verifications SET tries_left = tries_left - 1 WHERE id = ?')
+          .run(row.id);
+        throw fail('invalid-verification-code');
+      }
       this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(row.id);
-      throw fail('code-expired');
-    }
-    const given = Buffer.from(sha256(`${row.id}:${typeof code === 'string' ? code : ''}`));
-    if (
-      typeof code !== 'string' ||
-      !/^[0-9]{6}$/.test(code) ||
-      !timingSafeEqual(given, Buffer.from(row.code_hash))
-    ) {
-      this.db.prepare('UPDATE phone_verifications SET tries_left = tries_left - 1 WHERE id = ?').run(row.id);
-      throw fail('invalid-verification-code');
-    }
-    this.db.prepare('DELETE FROM phone_verifications WHERE id = ?').run(row.id);
-    return row.phone;
+      return row.phone;
+    });
   }
 
   signInWithPhone(address: string, verificationId: unknown, code: unknown): SessionResult {

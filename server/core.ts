@@ -53,7 +53,13 @@ export interface CoreSettings {
   readonly protection: Protection;
 }
 
-const RELAXED: RateLimits = { perAddress: 1_000_000, perAccount: 1_000_000, windowMs: 60_000 };
+const RELAXED: RateLimits = {
+  perAddress: 1_000_000,
+  perAccount: 1_000_000,
+  perAccountCeiling: 1_000_000,
+  windowMs: 60_000,
+  anonymousPerHour: 1_000_000,
+};
 
 /** Every operation of the protocol, by the name that clients send; one table per domain. */
 const OPERATIONS: ReadonlyMap<string, Operation> = new Map(

@@ -4,7 +4,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../src/cloud/wire/protocol';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type CoreConnection, LocalCloudCoreImpl } from './core';
+import { addressKey, RateLimiter } from './rateLimit';
 
 let core: LocalCloudCoreImpl;
 let logLines: string[];
@@ -269,5 +273,105 @@ describe('links and sessions that end', () => {
       expect(await writes(a, uid)).toBe(true);
     }
     await stillAnswers();
+  });
+});
+
+describe('a rate limiter that cannot be turned against the shop', () => {
+  const limits = { perAddress: 50, perAccount: 3, perAccountCeiling: 6, windowMs: 600_000 };
+  let dir: string;
+  let clock: number;
+  let strict: LocalCloudCoreImpl;
+  const open = () => new LocalCloudCoreImpl({ dataDir: dir, limits, now: () => clock });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zentora-limits-'));
+    clock = 1_000_000;
+    strict = open();
+  });
+  afterEach(async () => {
+    await strict.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const signIn = async (address: string, email: string, password: string) => {
+    const r = await strict
+      .connect(address, () => {})
+      .handle({
+        id: 1,
+        op: 'auth.signInWithEmail',
+        args: { email, password },
+      });
+    return r.ok ? 'ok' : r.code;
+  };
+  const owner = async () => {
+    const c = strict.connect('10.0.0.2', () => {});
+    await c.handle({
+      id: 1,
+      op: 'auth.createAccountWithEmail',
+      args: { email: 'own@example.com', password: 'right-1' },
+    });
+  };
+
+  it("counts failures only, and a success clears the account's failures", async () => {
+    await owner();
+    for (let i = 0; i < 10; i++) expect(await signIn('10.0.0.2', 'own@example.com', 'right-1')).toBe('ok');
+    for (let round = 0; round < 3; round++) {
+      expect(await signIn('10.0.0.2', 'own@example.com', 'wrong-1')).toBe('invalid-credential');
+      expect(await signIn('10.0.0.2', 'own@example.com', 'wrong-1')).toBe('invalid-credential');
+      expect(await signIn('10.0.0.2', 'own@example.com', 'right-1')).toBe('ok');
+    }
+  });
+
+  it("a stranger's failures from other addresses never lock the owner out on his own phone", async () => {
+    await owner();
+    expect(await signIn('10.0.0.2', 'own@example.com', 'right-1')).toBe('ok');
+    // One stranger: his own address is locked for this account after 3 failures, nothing else.
+    for (let i = 0; i < 3; i++)
+      expect(await signIn('10.6.6.6', 'own@example.com', 'x-wrong')).toBe('invalid-credential');
+    expect(await signIn('10.6.6.6', 'own@example.com', 'right-1')).toBe('too-many-requests');
+    expect(await signIn('10.0.0.2', 'own@example.com', 'right-1')).toBe('ok');
+    // Many strangers: past the ceiling a new address is refused, the owner's known phone still is not.
+    for (const a of ['10.6.6.7', '10.6.6.8', '10.6.6.9'])
+      for (let i = 0; i < 3; i++) await signIn(a, 'own@example.com', 'x-wrong');
+    expect(await signIn('10.1.1.1', 'own@example.com', 'right-1')).toBe('too-many-requests');
+    expect(await signIn('10.0.0.2', 'own@example.com', 'right-1')).toBe('ok');
+  });
+
+  it('keeps a lockout across a restart, until its window is over', async () => {
+    await owner();
+    for (let i = 0; i < 3; i++) await signIn('10.6.6.6', 'own@example.com', 'x-wrong');
+    await strict.close();
+    strict = open();
+    expect(await signIn('10.6.6.6', 'own@example.com', 'right-1')).toBe('too-many-requests');
+    clock += limits.windowMs;
+    expect(await signIn('10.6.6.6', 'own@example.com', 'right-1')).toBe('ok');
+  });
+
+  it('refuses a flood of random accounts from one address before any password check, in bounded memory', async () => {
+    const started = performance.now();
+    for (let i = 0; i < limits.perAddress; i++) await signIn('10.6.6.6', `r${i}@example.com`, 'x-wrong');
+    const checked = performance.now() - started;
+    const t = performance.now();
+    for (let i = 0; i < 2000; i++)
+      expect(await signIn('10.6.6.6', `z${i}@example.com`, 'x-wrong')).toBe('too-many-requests');
+    // 2,000 refusals cost less than the 50 password checks before them: none of them hashed a password.
+    expect(performance.now() - t).toBeLessThan(checked);
+    expect(await signIn('10.0.0.3', 'nobody@example.com', 'x-wrong')).toBe('invalid-credential');
+  });
+
+  it('holds at most its number of counters, whatever is tried', () => {
+    const l = new RateLimiter(strict.store.db, () => clock, 100);
+    for (let i = 0; i < 5000; i++) l.take([{ key: `k${i}`, limit: 3, windowMs: 1000 }]);
+    expect(l.size).toBe(100);
+  });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
