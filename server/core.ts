@@ -182,7 +182,10 @@ export class LocalCloudCoreImpl {
     });
     this.files = new FileStore(dataDir, this.store.db);
     this.pushTopics = new PushTopics(this.store.db);
-    this.live = new LiveQueries(this.store, (conn, segments, list) => this.checkRead(conn, segments, list));
+    this.live = new LiveQueries(this.store, (conn, segments, list) => this.checkRead(conn, segments, list), {
+      perConnection: this.settings.protection.liveQueriesPerConnection,
+      perAccount: this.settings.protection.liveQueriesPerAccount,
+    });
   }
 
   log(line: string): void {

@@ -9,7 +9,14 @@ import { startTestServer, type TestServer } from './testServer';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { ZENTORA_ALLOWED_ORIGINS: 'https://shop.example:8443' } });
+  server = await startTestServer({
+    env: {
+      ZENTORA_ALLOWED_ORIGINS: 'https://shop.example:8443',
+      ZENTORA_SEND_BUFFER_MIB: '4',
+      ZENTORA_LIVE_QUERIES_PER_CONNECTION: '50',
+      ZENTORA_LIVE_QUERIES_PER_ACCOUNT: '80',
+    },
+  });
 }, 60_000);
 afterAll(() => server?.stop());
 
@@ -173,5 +180,95 @@ describe('the reset page', () => {
     await s.answer(2);
     expect((await put()).status).toBe(403);
     s.ws.close();
+  });
+});
+
+describe('memory bounded per connection', () => {
+  /** A raw socket signed in to a new account, with its uid. */
+  async function account() {
+    const s = await rawSocket();
+    const email = `m${Date.now()}${Math.random().toString(36).slice(2)}@example.com`;
+    s.ws.send(
+      JSON.stringify({ id: 1, op: 'auth.createAccountWithEmail', args: { email, password: 'secret-1' } }),
+    );
+    const r = (await s.answer(1)) as unknown as { result: { refreshToken: string; user: { uid: string } } };
+    return { ...s, uid: r.result.user.uid, refreshToken: r.result.refreshToken };
+  }
+  const listen = async (s: Awaited<ReturnType<typeof rawSocket>>, id: number, path: string) => {
+    s.ws.send(JSON.stringify({ id, op: 'listenDoc', args: { path, sub: `s${id}` } }));
+    return s.answer(id);
+  };
+
+  it('cuts off a reader that stops reading while its live queries grow, and answers the others', async () => {
+    const s = await account();
+    const path = `owners/${s.uid}`;
+    await server.setDoc(path, { big: 'x'.repeat(900 * 1024) });
+    for (let i = 0; i < 20; i++) expect((await listen(s, 10 + i, path)).ok).toBe(true);
+    const closed = new Promise<void>((r) => s.ws.once('close', () => r()));
+    // The client stops reading: what the server sends for it waits in the server.
+    (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 4; i++) await server.setDoc(path, { big: `${i}`.repeat(900 * 1024) });
+    const end = Date.now() + 10_000;
+    while (!server.log().includes('disconnected a slow reader') && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(server.log()).toContain('disconnected a slow reader');
+    (s.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
+    await stillAnswers();
+  });
+
+  it('caps the live queries of one connection and of one account', async () => {
+    const a = await account();
+    const path = `owners/${a.uid}`;
+    await server.setDoc(path, { n: 1 });
+    for (let i = 0; i < 50; i++) expect((await listen(a, 100 + i, path)).ok).toBe(true);
+    expect(await listen(a, 200, path)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    // The same subscription id asked again replaces its live query and is not refused.
+    expect((await listen(a, 100, path)).ok).toBe(true);
+    const b = await rawSocket();
+    b.ws.send(JSON.stringify({ id: 1, op: 'auth.refresh', args: { refreshToken: a.refreshToken } }));
+    expect((await b.answer(1)).ok).toBe(true);
+    for (let i = 0; i < 30; i++) expect((await listen(b, 300 + i, path)).ok).toBe(true);
+    expect(await listen(b, 400, path)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    // Closing a connection gives its share back to the account.
+    const closed = new Promise((r) => a.ws.once('close', r));
+    a.ws.close();
+    await closed;
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await listen(b, 401, path)).ok).toBe(true);
+    b.ws.close();
+    await stillAnswers();
+  });
+});
+
+describe('connections per address', () => {
+  let capped: TestServer;
+  beforeAll(async () => {
+    capped = await startTestServer({ env: { ZENTORA_CONNECTIONS_PER_ADDRESS: '5' } });
+  }, 60_000);
+  afterAll(() => capped?.stop());
+
+  const open = () =>
+    new Promise<{ status: number; ws: WebSocket }>((resolve) => {
+      const ws = new WebSocket(`${capped.url.replace('http', 'ws')}/cloud/ws`);
+      ws.once('open', () => resolve({ status: 101, ws }));
+      ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0, ws }));
+      ws.once('error', () => resolve({ status: -1, ws }));
+    });
+
+  it('refuses more than the cap from one address with 429 before the upgrade, and frees a place on close', async () => {
+    const held: { status: number; ws: WebSocket }[] = [];
+    for (let i = 0; i < 5; i++) held.push(await open());
+    expect(held.map((h) => h.status)).toEqual([101, 101, 101, 101, 101]);
+    expect((await open()).status).toBe(429);
+    const closed = new Promise((r) => held[0].ws.once('close', r));
+    held[0].ws.close();
+    await closed;
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await open();
+    expect(again.status).toBe(101);
+    for (const h of [...held.slice(1), again]) h.ws.close();
+    // Plain HTTP is not a socket: the app and health still answer.
+    expect((await fetch(`${capped.url}/cloud/health`)).status).toBe(200);
   });
 });
