@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { LocalCloudCoreImpl } from '../core';
 import { FIRESTORE_LIMITS, requestTooLarge } from '../limits';
+import { encodeMessage } from '../live';
 
 /** The clients' connection: one WebSocket per device, JSON text messages of the protocol both ways. */
 export const WEB_SOCKET_PATH = '/cloud/ws';
@@ -21,7 +22,7 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
     upgrade(req, socket, head) {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const conn = core.connect(req.socket.remoteAddress ?? 'unknown', (m) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+          if (ws.readyState === ws.OPEN) ws.send(encodeMessage(m));
         });
         conn.send(core.hello());
         ws.on('message', (data, isBinary) => {
