@@ -138,7 +138,7 @@ export function StaffFiguresPage({ initial }: { initial: Date }): ReactElement {
     row.role === 'owner'
       ? `${T.business_owner} · ${branchTitle(row.branchId)}`
       : row.role === 'former'
-        ? row.uid.slice(0, 6)
+        ? `#${row.uid.slice(0, 6)}`
         : branchTitle(row.branchId);
 
   return (
