@@ -69,7 +69,13 @@ test('per employee and per branch: the figures of the owner and an employee stam
   const employeeUid = (await qr.getAttribute('data-qr-text')) ?? '';
   await cloud.setDoc(
     `companies/${companyId}/employees/${employeeUid}`,
-    { uid: employeeUid, name: 'Luigi Verdi', branch_id: branchId, auth_give_stamp: true },
+    {
+      uid: employeeUid,
+      name: 'Luigi Verdi',
+      branch_id: branchId,
+      auth_give_stamp: true,
+      auth_see_statistics: true,
+    },
     true,
   );
   await cloud.setDoc(`employees/${employeeUid}`, { company_id: companyId }, true);
@@ -136,6 +142,18 @@ test('per employee and per branch: the figures of the owner and an employee stam
     .toEqual([
       ['Luigi Verdi|Centre', '5', '0'],
       ['Mario Rossi|Business Owner · Centre', '0', '0'],
+    ]);
+
+  // The employee who may see statistics sees the same figures, the owner under the name kept in the company.
+  await phone.getByRole('tab', { name: 'Console' }).click();
+  await phone.getByRole('button', { name: 'Statistics' }).click();
+  await phone.getByRole('button', { name: 'Employees and branches' }).click();
+  await expect
+    .poll(() => bodyRows(phone.getByRole('table', { name: 'Employees' })))
+    .toEqual([
+      ['Luigi Verdi|Centre', '8', '0'],
+      ['Mario Rossi|Business Owner · Centre', '2', '0'],
+      ['Former employee|#Former', '1', '0'],
     ]);
   await second.close();
 });
