@@ -30,7 +30,8 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache.
-        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//],
+        // The card app under /card/ is another installable app with its own worker.
+        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//, /^\/card\//],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
@@ -44,6 +45,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The customer card app is a second page of the build (dist/card/index.html).
+    rollupOptions: { input: { main: 'index.html', card: 'card/index.html' } },
   },
   server: {
     proxy: {

@@ -19,7 +19,6 @@ import {
   dailyBackup,
   dailyBackups,
   nextRun,
-  pruneBackups,
   restoreBackup,
   verifyBackup,
   writeBackup,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -85,6 +86,8 @@ export async function writeBackup(
         return pages;
       },
     });
+    // The backup holds password hashes and every customer's data: as private as the data folder.
+    chmodSync(partial, 0o600);
     const copy = new Database(partial);
     try {
       // One self-contained file: no write-ahead log beside it.
