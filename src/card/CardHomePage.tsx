@@ -38,10 +38,13 @@ function useCustomerData(cloud: Cloud, uid: string) {
   const [posts, setPosts] = useState<ReadonlyMap<string, MyMessage[]>>(new Map());
 
   useEffect(() => {
+    let first = true;
     const stopProfile = listenCustomer(cloud.docs, uid, (snap) => {
       const data = snap.data();
       setProfile(data);
-      void ensureProfile(cloud, data).catch(() => {});
+      // Only as the customer arrives: a profile that vanishes later is being deleted with his account.
+      if (first) void ensureProfile(cloud, data).catch(() => {});
+      first = false;
     });
     const stopCards = listenCards(
       cloud.docs,

@@ -75,6 +75,10 @@ describe('the customer account of the card app', () => {
     expect((await core.admin.getDoc(`customers/${uid}`)).data()?.name).toBe('Ada Lovelace');
     await ensureProfile(phone, { name: 'Kept' });
     expect((await core.admin.getDoc(`customers/${uid}`)).data()?.name).toBe('Ada Lovelace');
+    // A profile written in the meantime (the sign-up's own write) is never replaced.
+    await core.admin.setDoc(`customers/${uid}`, { uid, name: 'Written meanwhile', email: 'ada@example.com' });
+    await ensureProfile(phone, undefined);
+    expect((await core.admin.getDoc(`customers/${uid}`)).data()?.name).toBe('Written meanwhile');
   });
 
   it('changes the name; a blank one is refused', async () => {

@@ -7,7 +7,7 @@ import type { Cloud, DocMap } from '../cloud/types';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { MyMessage } from '../models/MyMessage';
 import { isUserCode } from '../ui/userCode';
-import { deleteCustomer, writeCustomer, writeCustomerName } from './customerStore';
+import { deleteCustomer, writeCustomer, writeCustomerIfMissing, writeCustomerName } from './customerStore';
 
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown })?.code;
@@ -56,7 +56,12 @@ export async function signInCustomer(cloud: Cloud, form: SignUpForm): Promise<st
 export async function ensureProfile(cloud: Cloud, profile: DocMap | undefined): Promise<void> {
   const user = cloud.auth.currentUser();
   if (!user || profile !== undefined || !isUserCode(user.uid)) return;
-  await writeCustomer(cloud.docs, user.uid, user.displayName || user.email.split('@')[0], user.email);
+  await writeCustomerIfMissing(
+    cloud.docs,
+    user.uid,
+    user.displayName || user.email.split('@')[0],
+    user.email,
+  );
 }
 
 export async function saveCustomerName(cloud: Cloud, uid: string, name: string): Promise<string> {

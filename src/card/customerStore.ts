@@ -22,6 +22,26 @@ export async function writeCustomer(
   await docs.setDoc(entry, { uid });
 }
 
+/**
+ * Writes the profile and address entry only where the profile is missing, in one transaction: a sign-up that
+ * writes them at the same moment is never overwritten.
+ */
+export async function writeCustomerIfMissing(
+  docs: CloudDocuments,
+  uid: string,
+  name: string,
+  email: string,
+): Promise<void> {
+  const profile = docPath('customers', uid);
+  const entry = docPath('customer_emails', email);
+  if (!profile || !entry) return;
+  await docs.runTransaction(async (tx) => {
+    if ((await tx.get(profile)).exists) return;
+    tx.set(profile, { uid, name, email });
+    tx.set(entry, { uid });
+  });
+}
+
 export async function writeCustomerName(docs: CloudDocuments, uid: string, name: string): Promise<void> {
   const profile = docPath('customers', uid);
   if (!profile) return;
