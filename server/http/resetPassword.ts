@@ -35,11 +35,15 @@ function html(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' }).end(text);
 }
 
-/** Every answer of the page is never cached, and the link's code never leaves in a Referer. */
+/**
+ * Every answer of the page is never cached, and the link's code never leaves in a Referer to another site. Same-origin
+ * rather than no-referrer: under no-referrer the browser sends the form's POST with `Origin: null`, which the origin
+ * check must refuse.
+ */
 function page(handler: Handler): Handler {
   return (ctx) => {
     ctx.res.setHeader('Cache-Control', 'no-store');
-    ctx.res.setHeader('Referrer-Policy', 'no-referrer');
+    ctx.res.setHeader('Referrer-Policy', 'same-origin');
     return handler(ctx);
   };
 }
