@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => ({
       manifest: false,
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,woff2,webmanifest}'],
         // A local build never loads the Firebase SDK: phones need not download it for offline use.
         globIgnores: firebaseBuild(mode) ? [] : ['**/firebaseCloud-*.js'],
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.

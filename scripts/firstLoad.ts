@@ -4,7 +4,7 @@
 //
 //   tsx scripts/firstLoad.ts [dist]     prints the figures and fails when a language is over its budget
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -41,7 +41,7 @@ const languageModules = (lang: string) => [
   new RegExp(`node_modules/@mui/material/locale/${lang}[A-Z]{2}\\.mjs$`),
 ];
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function firstLoad(dist = join(root, 'dist'), cloudKind: 'local' | 'firebase' = 'local'): FirstLoad {
   const manifestFile = join(dist, '.vite', 'manifest.json');

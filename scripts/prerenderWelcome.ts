@@ -5,7 +5,7 @@
 // hash, which the build writes next to index.html for the server (server/http/static.ts).
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -19,7 +19,7 @@ const KEYS = ['get_started', 'terms_of_service', 'privacy_policy'] as const;
 const SIGNED_IN_KEY = 'zentora.signedIn';
 const LOCAL_SESSION_PREFIX = 'zentora.cloud.session';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Every language's texts of the screen, read from the translation table; English fills any gap. */
 export function welcomeTexts(): Record<string, string[]> {
