@@ -131,7 +131,7 @@ test("a year's statistics per day: shared through the phone's share sheet, or sa
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
   const [shared] = await sharedFiles(page);
   expect(shared.name).toBe(`statistics-${year}.csv`);
-  expect(shared.type).toBe('text/csv;charset=utf-8');
+  expect(shared.type).toBe('text/csv');
   expect([...shared.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expectRows(parseCsv(shared.bytes.subarray(3).toString('utf8'), ','));
 
