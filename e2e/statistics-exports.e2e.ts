@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { projectRoot } from '../server/settings';
 import { Timestamp } from '../src/cloud/timestamp';
 import { downloadedCsv, parseCsv } from './csv';
 import { expect, test } from './harness';
@@ -150,4 +153,34 @@ test("a year's statistics per day: shared through the phone's share sheet, or sa
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await sharedFiles(page)).toHaveLength(1);
+});
+
+test('in German the year is exported with ";" between fields and decimal commas', async ({ page, cloud }) => {
+  const de = JSON.parse(readFileSync(join(projectRoot, 'src/i18n/locales/de.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const { companyId } = await servedCompany(page, cloud, { loyalty_system: 'POINT' });
+  const { year } = await browserToday(page);
+  await cloud.setDoc(`companies/${companyId}/statistics/${year}`, {
+    points_day_2: 12.5,
+    advantages_day_2: 1,
+  });
+  // The same phone set to German: the app takes the device language at start-up.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => 'de-DE' });
+    Object.defineProperty(Navigator.prototype, 'languages', { configurable: true, get: () => ['de-DE'] });
+  });
+  await page.reload();
+  await page.getByRole('tab', { name: de.console }).click();
+  await page.getByRole('button', { name: de.statistics }).click();
+  await expect(page.getByRole('figure').first()).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: de.export_csv }).click(),
+  ]);
+  const rows = await downloadedCsv(download, ';');
+  expect(rows[0]).toEqual([de.date, de.stamps, de.points, de.advantages]);
+  expect(rows[2]).toEqual([`${year}-01-02`, '0', '12,5', '1']);
+  expect(rows.every((r) => r.length === 4)).toBe(true);
 });
