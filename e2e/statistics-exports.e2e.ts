@@ -5,6 +5,7 @@ import { projectRoot } from '../server/settings';
 import { Timestamp } from '../src/cloud/timestamp';
 import { downloadedCsv, parseCsv } from './csv';
 import { expect, test } from './harness';
+import { signInEmployee } from './app-flows';
 import { servedCompany } from './serving-flows';
 
 /** Stands in for a phone browser's share sheet: it keeps the text and name of every file shared. */
@@ -94,6 +95,55 @@ test('the customers list downloads as CSV: one row per customer, fields quoted, 
     ['Uc', 'Rossi, "Bice"\nsecond line', '9', '0', '0', '2026-01-02', '0'],
   ]);
   // No sheet without a share sheet in the browser: the file is saved at once.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an employee who may manage customers exports a company of more than one page of customers', async ({
+  page,
+  cloud,
+}) => {
+  await signInEmployee(page);
+  const qr = page.locator('svg[data-qr-text]');
+  await expect(qr).toBeVisible();
+  const employeeUid = (await qr.getAttribute('data-qr-text')) ?? '';
+  const companyId = cloud.id('company');
+  await cloud.setDoc(`companies/${companyId}`, {
+    company_id: companyId,
+    brand_name: 'Pizza Roma',
+    conditions: '1 Pizza = 1 Stamp',
+    owner_uid: cloud.uid(),
+    loyalty_system: 'STAMP',
+  });
+  // One more than a page (CUSTOMER_PAGE_SIZE, 500): the export reads on after the first page.
+  const count = 501;
+  const ids = Array.from({ length: count }, (_, i) => `C${String(i).padStart(4, '0')}`);
+  await Promise.all(
+    ids.map((id, i) =>
+      cloud.setDoc(`companies/${companyId}/customers/${id}`, {
+        name: `Customer ${i}`,
+        stamps: i % 10,
+        date_last_action: Timestamp.fromDate(new Date(2026, 0, 15, 12)),
+      }),
+    ),
+  );
+  await cloud.setDoc(`companies/${companyId}/employees/${employeeUid}`, {
+    uid: employeeUid,
+    name: 'Luigi',
+    auth_manage_customers: true,
+  });
+  await cloud.setDoc(`employees/${employeeUid}`, { company_id: companyId }, true);
+  await page.getByRole('tab', { name: 'Console' }).click();
+  await page.getByRole('button', { name: 'Customers' }).click();
+  await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem')).toHaveCount(count);
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export CSV' }).click(),
+  ]);
+  const rows = await downloadedCsv(download, ',');
+  expect(rows).toHaveLength(count + 1);
+  expect(rows.slice(1).map((r) => r[0])).toEqual(ids);
+  expect(rows[count]).toEqual([ids[count - 1], `Customer ${count - 1}`, '0', '0', '0', '2026-01-15', '0']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
