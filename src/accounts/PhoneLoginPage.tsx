@@ -22,6 +22,7 @@ import {
 import { LoginReason } from './authentication';
 import { CodeBoxes } from './CodeBoxes';
 import { CountryPicker } from './CountryPicker';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 const bigType = { fontSize: 26 } as const;
 
@@ -106,7 +107,12 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
 
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: SCREEN_HEIGHT,
+        bgcolor: 'background.default',
+      }}
     >
       <ScreenAppBar title={reason === LoginReason.authenticate ? '' : T.verify} color="transparent" />
       <Box

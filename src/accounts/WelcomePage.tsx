@@ -12,6 +12,7 @@ import { errorText, signInAnonymously } from './auth';
 import { LoginReason, SignInMethod } from './authentication';
 import { EmailLoginPage } from './EmailLoginPage';
 import { TermsPrivacy } from '../ui/TermsPrivacy';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /** A role choice: its label (already translated) and how that role signs in. */
 export type Role = readonly [label: string, method: SignInMethod];
@@ -113,7 +114,7 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         boxSizing: 'border-box',
         p: '20px',
         bgcolor: '#ffffff',

@@ -28,6 +28,7 @@ import { CompanyForm, deleteLogo } from './company';
 import { CropPage } from './CropPage';
 import { heldLogoBytes, loadCompanyLogoIfNeeded, uploadImage } from '../session/logoStore';
 import { type PictureSource, pickPicture } from './pictures';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /** The loaded logo, 100 × 100 with strongly rounded corners. */
 function LogoPicture({ bytes }: { bytes: Uint8Array }) {
@@ -184,7 +185,7 @@ export function CompanyPage() {
   const uploading = session.isUploadingLogo;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: pushed ? '100%' : '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: pushed ? '100%' : SCREEN_HEIGHT }}>
       <ScreenAppBar
         title={T.company}
         back={pushed}

@@ -11,6 +11,7 @@ import { T } from '../i18n/translate';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /** Blank modules around the code, so that a scanner finds its edges on any background. */
 const quietZone = 4;
@@ -53,7 +54,7 @@ export function JoinPage() {
   const theme = useTheme();
   const uid = session.myUser.uid;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <ScreenAppBar
         back={false}
         actions={
