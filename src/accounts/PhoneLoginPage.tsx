@@ -135,7 +135,11 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
           {isPhoneStep ? T.phone_number_exp : T.sms_code_exp}
         </Typography>
         {isPhoneStep ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', justifyContent: 'center' }}>
+          // Code and number read left to right in every language ("+1 555", never "555 1+").
+          <Box
+            dir="ltr"
+            sx={{ display: 'flex', alignItems: 'center', width: '100%', justifyContent: 'center' }}
+          >
             <InputBase
               value={countryCode}
               readOnly
@@ -143,6 +147,7 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
               inputProps={{
                 'aria-label': T.country_code,
                 'aria-haspopup': 'dialog',
+                dir: 'ltr',
                 onKeyDown: (e) => {
                   if (e.key === 'Enter' || e.key === ' ') setPickerOpen(true);
                 },
@@ -164,6 +169,7 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
               inputProps={{
                 'aria-label': T.phone_number,
                 inputMode: 'numeric',
+                dir: 'ltr',
                 autoComplete: 'tel-national',
                 onKeyDown: (e) => {
                   if (e.key === 'Enter') next();

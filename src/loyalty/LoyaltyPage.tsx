@@ -61,7 +61,7 @@ import { askIconEmoji, pickColor, pickIcon } from './stampLookPickers';
 
 const noCaps = { textTransform: 'none' } as const;
 const explanationSx = { px: 2, pb: 1, color: 'text.secondary', whiteSpace: 'pre-wrap' } as const;
-const digitsOnly = { inputMode: 'numeric', pattern: '[0-9]*' } as const;
+const digitsOnly = { inputMode: 'numeric', pattern: '[0-9]*', dir: 'ltr' } as const;
 
 /** The control that has the focus gives it up, which closes the phone's keyboard. */
 function blurFocused(): void {
