@@ -29,6 +29,9 @@ test.describe('in Arabic', () => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const start = page.getByRole('button', { name: ar.get_started });
+    // The app's own button, once it has taken the place of the one the page drew before it loaded.
+    await expect(page.locator('#prerender')).toHaveCount(0);
+    await expect(start).toBeVisible();
 
     // The phone screen: "+1" before the number, both left to right.
     await longPress(page, start);
