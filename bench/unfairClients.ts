@@ -9,6 +9,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../server/testServer';
 
@@ -96,38 +97,83 @@ async function sameSession(server: TestServer, a: Account): Promise<Raw | null> 
   return r.ok ? raw : null;
 }
 
+/**
+ * The normal client, in a thread of its own, so that the attackers' work in this process does not show in its
+ * latencies: it resumes the session, then reads a small document every 2 ms until told to stop.
+ */
+const NORMAL_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const ws = new WebSocket(workerData.url);
+let next = 0;
+const waiting = new Map();
+ws.on('message', (d) => {
+  const t = String(d);
+  if (!t.startsWith('{"id"')) return;
+  const a = JSON.parse(t);
+  const w = waiting.get(a.id);
+  if (w) { waiting.delete(a.id); w(a); }
+});
+const ask = (op, args) => new Promise((r) => { const id = ++next; waiting.set(id, r); ws.send(JSON.stringify({ id, op, args })); });
+let running = true;
+parentPort.on('message', () => { running = false; });
+ws.on('open', async () => {
+  await ask('auth.refresh', { refreshToken: workerData.refreshToken });
+  parentPort.postMessage({ ready: true });
+  const lat = [];
+  let failed = 0;
+  while (running || lat.length < 100) {
+    const t = performance.now();
+    const a = await ask('getDoc', { path: workerData.path });
+    if (!a.ok) failed++;
+    lat.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  parentPort.postMessage({ lat, failed });
+  ws.close();
+});
+`;
+
 /** Runs the attack while the normal client reads, sampling the server's memory. */
 async function measure(
   server: TestServer,
   normal: Account,
   attack: () => Promise<string>,
 ): Promise<{ median: number; p95: number; reads: number; peakMiB: number; note: string }> {
-  if (global.gc) global.gc();
   await new Promise((r) => setTimeout(r, 300));
   const idle = rssMiB(server.pid);
   let peak = idle;
   const sampler = setInterval(() => {
     peak = Math.max(peak, rssMiB(server.pid));
   }, 10);
-  let running = true;
-  const latencies: number[] = [];
-  const reader = (async () => {
-    // At least 100 reads, and reads for as long as the attack lasts.
-    while (running || latencies.length < 100) {
-      const t = performance.now();
-      const r = await normal.raw.ask('getDoc', { path: `owners/${normal.uid}` });
-      if (!r.ok) throw new Error(`the normal client's read failed: ${r.code}`);
-      latencies.push(performance.now() - t);
-      await new Promise((ok) => setTimeout(ok, 2));
-    }
-  })();
+  const worker = new Worker(NORMAL_CLIENT, {
+    eval: true,
+    workerData: {
+      url: `${server.url.replace('http', 'ws')}/cloud/ws`,
+      refreshToken: normal.refreshToken,
+      path: `owners/${normal.uid}`,
+    },
+  });
+  const messages: { ready?: boolean; lat?: number[]; failed?: number }[] = [];
+  let wake = () => {};
+  worker.on('message', (m) => {
+    messages.push(m);
+    wake();
+  });
+  const until = async (f: () => boolean) => {
+    while (!f()) await new Promise<void>((r) => (wake = r));
+  };
+  await until(() => messages.some((m) => m.ready));
   const note = await attack();
-  running = false;
-  await reader;
+  worker.postMessage('stop');
+  await until(() => messages.some((m) => m.lat));
+  await worker.terminate();
   await new Promise((r) => setTimeout(r, 200));
   peak = Math.max(peak, rssMiB(server.pid));
   clearInterval(sampler);
-  latencies.sort((x, y) => x - y);
+  const done = messages.find((m) => m.lat)!;
+  const latencies = done.lat!.sort((x, y) => x - y);
+  if (done.failed) throw new Error(`${done.failed} of the normal client's reads failed`);
   return {
     median: quantile(latencies, 0.5),
     p95: quantile(latencies, 0.95),
@@ -137,8 +183,8 @@ async function measure(
   };
 }
 
-const paths = (n: number, v: (i: number) => unknown = (i) => i) =>
-  Object.fromEntries(Array.from({ length: n }, (_, i) => [`m.f${i}`, v(i)]));
+/** An update of n fields at the top level (dotted paths would add their parent maps to the field count). */
+const paths = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
 
 const ATTACKS: [string, (server: TestServer) => Promise<string>][] = [
   [
@@ -150,6 +196,7 @@ const ATTACKS: [string, (server: TestServer) => Promise<string>][] = [
       const count = (r: Answer) =>
         codes.set(r.ok ? 'ok' : r.code!, (codes.get(r.ok ? 'ok' : r.code!) ?? 0) + 1);
       for (let i = 0; i < 20; i++) {
+        await a.raw.ask('setDoc', { path: `owners/${a.uid}`, data: {} });
         count(await a.raw.ask('updateDoc', { path: `owners/${a.uid}`, data: paths(20_000) }));
         count(await a.raw.ask('setDoc', { path: `owners/${a.uid}`, data: { s: 'x'.repeat(1_000_000) } }));
         // Over the limits: refused before any work.
@@ -304,6 +351,7 @@ export async function run(): Promise<void> {
   try {
     console.log('\nUnfair clients (goals: normal read p95 <= 20 ms; peak <= 150 MiB above idle)');
     console.log(`  idle server: ${rssMiB(server.pid).toFixed(0)} MiB resident`);
+    await writeSizes(server);
     for (const [name, attack] of ATTACKS) {
       const normal = await account(server, 'normal');
       await normal.raw.ask('setDoc', { path: `owners/${normal.uid}`, data: { name: 'Shop', n: 1 } });
@@ -315,7 +363,6 @@ export async function run(): Promise<void> {
       );
       await new Promise((r) => setTimeout(r, 500));
     }
-    await writeSizes(server);
   } finally {
     await server.stop();
   }

@@ -495,8 +495,8 @@ export class Accounts {
     const hash = await hashPassword(p);
     // Every other session of the account ends; this one continues with new tokens.
     return this.db.transaction(() => {
-      const result = this.renew(session!);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, r.uid);
+      const result = this.renew(session!);
       this.endOthers(session!);
       return result;
     })();
@@ -509,8 +509,8 @@ export class Accounts {
     const other = this.rowByEmail(e);
     if (other && other.uid !== r.uid) throw fail('email-already-in-use');
     return this.db.transaction(() => {
-      const result = this.renew(session!);
       this.claimEmail('UPDATE accounts SET email = ?, anonymous = 0 WHERE uid = ?', e, r.uid);
+      const result = this.renew(session!);
       // The account's identity changed: its other sessions and reset links end, as with a new password.
       this.endOthers(session!);
       return result;

@@ -36,6 +36,11 @@ export class LiveQueries {
   private readonly onDocs = new Map<string, Set<LiveQuery>>();
   private readonly onCollections = new Map<string, Set<LiveQuery>>();
   private readonly perAccount = new Map<string, number>();
+  /**
+   * The current snapshot of each document that has live queries (every write reaches changed()), so that a
+   * new live query on it reuses the object, and with it the encoding, that the others got.
+   */
+  private readonly latest = new Map<string, WireSnap>();
 
   constructor(
     private readonly store: Store,
@@ -63,7 +68,12 @@ export class LiveQueries {
     const sub: LiveQuery = { conn, id: subId, kind, path: p.path, segments: p.segments, uid };
     let first: ServerEvent;
     if (kind === 'doc') {
-      first = { ev: 'doc', sub: subId, snap: this.store.snapshot(p.path, p.id) };
+      let snap = this.latest.get(p.path);
+      if (!snap) {
+        snap = this.store.snapshot(p.path, p.id);
+        this.latest.set(p.path, snap);
+      }
+      first = { ev: 'doc', sub: subId, snap };
     } else {
       const col = this.store.collection(p.path);
       sub.docs = new Map(col.docs.map((d) => [d.id, d]));
@@ -96,6 +106,7 @@ export class LiveQueries {
     if (!docSubs && !colSubs) return;
     // One snapshot object for all subscribers: the socket encodes each object once, however many get it.
     const snap = this.store.snapshot(path, id);
+    if (docSubs) this.latest.set(path, snap);
     for (const sub of docSubs ?? []) this.deliver(sub, () => ({ ev: 'doc', sub: sub.id, snap }));
     // The live queries on one collection hold the same documents (each started from the stored state and
     // heard every change since), so the first one's new list serves them all.
@@ -115,7 +126,10 @@ export class LiveQueries {
     const map = sub.kind === 'doc' ? this.onDocs : this.onCollections;
     const set = map.get(sub.path);
     if (!set?.delete(sub)) return;
-    if (set.size === 0) map.delete(sub.path);
+    if (set.size === 0) {
+      map.delete(sub.path);
+      if (sub.kind === 'doc') this.latest.delete(sub.path);
+    }
     if (sub.uid !== null) {
       const n = (this.perAccount.get(sub.uid) ?? 1) - 1;
       if (n > 0) this.perAccount.set(sub.uid, n);
