@@ -8,6 +8,7 @@ import { FIRESTORE_LIMITS, requestTooLarge } from '../limits';
 import { addressKey } from '../rateLimit';
 import { snapText } from '../store';
 import { refuseUpgrade } from './origins';
+import { encodeMessage } from '../live';
 
 /** The clients' connection: one WebSocket per device, JSON text messages of the protocol both ways. */
 export const WEB_SOCKET_PATH = '/cloud/ws';
@@ -172,7 +173,7 @@ export function sendBounded(ws: WebSocket, m: ServerMessage, cap: number): boole
     ws.send('}', { fin: true });
     return true;
   }
-  const text = JSON.stringify(m);
+  const text = encodeMessage(m);
   if (over(ws, text.length, cap)) return false;
   ws.send(text);
   return true;
