@@ -11,6 +11,7 @@ const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
   ['first load', () => import('./firstLoad')],
+  ['exports', () => import('./exports')],
 ];
 
 async function main(): Promise<void> {
