@@ -18,9 +18,14 @@ const ENV_PREFIX = ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'];
  * card app needs at start. Its chunks live in dist/card/assets/, outside the business app's precache.
  */
 function cardApp(mode: string): Plugin {
+  // The business app's output folder (a command line's --outDir included): the card app goes beside it.
+  let outDir = 'dist';
   return {
     name: 'zentora-card-app',
     apply: 'build',
+    configResolved(resolved) {
+      outDir = resolved.build.outDir;
+    },
     async closeBundle() {
       await build({
         configFile: false,
@@ -29,7 +34,7 @@ function cardApp(mode: string): Plugin {
         plugins: [react()],
         envPrefix: ENV_PREFIX,
         build: {
-          outDir: 'dist',
+          outDir,
           emptyOutDir: false,
           assetsDir: 'card/assets',
           sourcemap: false,
