@@ -1,3 +1,4 @@
+import type { NormalQuery } from '../src/cloud/wire/query';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
 
 /**
@@ -58,6 +59,11 @@ class Facts {
 
   isManager(c: string): boolean {
     return this.isOwner(c) || this.hasPermission(c, 'auth_manage_employees');
+  }
+
+  /** The caller's own employee user document exists (employees/{uid}). */
+  hasEmployeeDocument(): boolean {
+    return this.get(`employees/${this.uid}`) !== undefined;
   }
 
   /** An owner account (has an owners/ document). */
@@ -172,6 +178,15 @@ export function allowList(uid: string | null, segments: string[], get: Reader): 
   return false;
 }
 
+/**
+ * Running a query: allowed only when every document it could return may be read. The list rules depend on the
+ * collection alone, so a query is allowed exactly where its collection may be listed; a rule that looks at
+ * the documents' fields would have to be proved here from the query's filters.
+ */
+export function allowQuery(uid: string | null, segments: string[], _q: NormalQuery, get: Reader): boolean {
+  return allowList(uid, segments, get);
+}
+
 /** Creating, changing or deleting one document; `before`/`after` are undefined where it does not exist. */
 export function allowWrite(
   uid: string | null,
@@ -225,6 +240,8 @@ export function allowWrite(
       switch (c1) {
         case 'employees': {
           if (f.isOwner(d0)) return true;
+          // An employee deleting his account removes his record last, once his own user document is gone.
+          if (kind === 'delete' && d1 === uid && !f.hasEmployeeDocument()) return true;
           if (!f.hasPermission(d0, 'auth_manage_employees') || d1 === uid) return false;
           return (before?.auth_manage_employees ?? false) === (after?.auth_manage_employees ?? false);
         }
