@@ -85,6 +85,12 @@ test('the profile: a new name, a refused deletion with a wrong password, then th
 }) => {
   const email = cloud.email('dora');
   await page.goto('/card/');
+  // An installable app of its own: its manifest and its worker, whose scope is the card app alone.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ''))
+    .toBe(`${cloud.baseURL}/card/`);
+  const manifest = await (await page.request.get('/card/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ start_url: '/card/', scope: '/card/', display: 'standalone' });
   await page.getByLabel('Name').fill('Dora');
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password').fill(password);
