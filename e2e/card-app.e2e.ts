@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
+import { Timestamp } from '../src/cloud/wire/timestamp';
 import { password } from './app-flows';
 import { expect, test } from './harness';
 import { decodeQr } from './qrDecode';
@@ -71,6 +72,7 @@ test('a customer signs up on the card app, is scanned at the counter and sees hi
       title: 'Pizza Roma',
       subject: 'Happy hour',
       body: 'Two for one today',
+      date: Timestamp.now(),
       company_id: companyId,
     });
     await page.getByRole('button', { name: 'Posts' }).click();
