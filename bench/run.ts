@@ -10,7 +10,6 @@ const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
-  ['first load', () => import('./firstLoad')],
   ['exports', () => import('./exports')],
 ];
 
