@@ -29,8 +29,10 @@ export default defineConfig(({ mode }) => ({
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache.
-        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//],
+        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache;
+        // nor Firebase Hosting's reserved addresses (/__/auth/action, /__/auth/handler, /__/firebase/init.json),
+        // so that password-reset and verification links open Firebase's pages, not the app.
+        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//, /^\/__\//],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -1,5 +1,5 @@
 import { CloudError } from '../src/cloud/wire/cloudError';
-import type { ServerEvent, WireSnap } from '../src/cloud/wire/protocol';
+import type { ServerEvent, WireCollection, WireSnap } from '../src/cloud/wire/protocol';
 import type { CoreConnection } from './core';
 import { parsePath } from './documents';
 import { toCloudError } from './errors';
@@ -12,6 +12,8 @@ export interface LiveQuery {
   kind: 'doc' | 'collection';
   path: string;
   segments: string[];
+  /** The account that opened it (counted against that account's cap), or null. */
+  uid: string | null;
   /** Collection queries keep the last documents they delivered, so a change costs no re-read. */
   docs?: Map<string, WireSnap>;
 }
@@ -19,8 +21,11 @@ export interface LiveQuery {
 /** Throws when the connection may not read (or list) what the segments name. */
 export type ReadCheck = (conn: CoreConnection, segments: string[], list: boolean) => void;
 
-/** Most live queries one connection may hold. */
-const MAX_PER_CONNECTION = 10_000;
+/** How many live queries one connection, and one account over all its connections, may hold. */
+export interface LiveCaps {
+  perConnection: number;
+  perAccount: number;
+}
 
 /**
  * The live queries of every connection: the first state when one starts, then the new state after every write
@@ -30,10 +35,12 @@ const MAX_PER_CONNECTION = 10_000;
 export class LiveQueries {
   private readonly onDocs = new Map<string, Set<LiveQuery>>();
   private readonly onCollections = new Map<string, Set<LiveQuery>>();
+  private readonly perAccount = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
     private readonly checkRead: ReadCheck,
+    private readonly caps: LiveCaps,
   ) {}
 
   listen(conn: CoreConnection, kind: 'doc' | 'collection', args: Record<string, unknown>): void {
@@ -46,11 +53,14 @@ export class LiveQueries {
       this.drop(existing);
       conn.subs.delete(subId);
     }
-    if (conn.subs.size >= MAX_PER_CONNECTION)
-      throw new CloudError('resource-exhausted', 'Too many live queries');
+    if (conn.subs.size >= this.caps.perConnection)
+      throw new CloudError('resource-exhausted', 'Too many live queries on this connection');
+    const uid = conn.uid;
+    if (uid !== null && (this.perAccount.get(uid) ?? 0) >= this.caps.perAccount)
+      throw new CloudError('resource-exhausted', 'Too many live queries for this account');
     const p = parsePath(args.path, kind);
     this.checkRead(conn, p.segments, kind === 'collection');
-    const sub: LiveQuery = { conn, id: subId, kind, path: p.path, segments: p.segments };
+    const sub: LiveQuery = { conn, id: subId, kind, path: p.path, segments: p.segments, uid };
     let first: ServerEvent;
     if (kind === 'doc') {
       first = { ev: 'doc', sub: subId, snap: this.store.snapshot(p.path, p.id) };
@@ -66,6 +76,7 @@ export class LiveQueries {
       map.set(p.path, set);
     }
     set.add(sub);
+    if (uid !== null) this.perAccount.set(uid, (this.perAccount.get(uid) ?? 0) + 1);
     conn.subs.set(subId, sub);
     conn.send(first);
   }
@@ -83,13 +94,18 @@ export class LiveQueries {
     const docSubs = this.onDocs.get(path);
     const colSubs = this.onCollections.get(parent);
     if (!docSubs && !colSubs) return;
+    // One snapshot object for all subscribers: the socket encodes each object once, however many get it.
     const snap = this.store.snapshot(path, id);
     for (const sub of docSubs ?? []) this.deliver(sub, () => ({ ev: 'doc', sub: sub.id, snap }));
+    // The live queries on one collection hold the same documents (each started from the stored state and
+    // heard every change since), so the first one's new list serves them all.
+    let list: WireCollection | undefined;
     for (const sub of colSubs ?? []) {
+      if (snap.exists) sub.docs!.set(id, snap);
+      else sub.docs!.delete(id);
       this.deliver(sub, () => {
-        if (snap.exists) sub.docs!.set(id, snap);
-        else sub.docs!.delete(id);
-        return { ev: 'collection', sub: sub.id, snap: { path: sub.path, docs: sortedDocs(sub.docs!) } };
+        list ??= { path: sub.path, docs: sortedDocs(sub.docs!) };
+        return { ev: 'collection', sub: sub.id, snap: list };
       });
     }
   }
@@ -98,8 +114,13 @@ export class LiveQueries {
   drop(sub: LiveQuery): void {
     const map = sub.kind === 'doc' ? this.onDocs : this.onCollections;
     const set = map.get(sub.path);
-    set?.delete(sub);
-    if (set && set.size === 0) map.delete(sub.path);
+    if (!set?.delete(sub)) return;
+    if (set.size === 0) map.delete(sub.path);
+    if (sub.uid !== null) {
+      const n = (this.perAccount.get(sub.uid) ?? 1) - 1;
+      if (n > 0) this.perAccount.set(sub.uid, n);
+      else this.perAccount.delete(sub.uid);
+    }
   }
 
   private deliver(sub: LiveQuery, make: () => ServerEvent): void {

@@ -18,16 +18,23 @@ async function main(): Promise<void> {
     console.error(`zentora: ${(e as Error).message}`);
     process.exit(2);
   }
-  const core = new LocalCloudCoreImpl({
-    dataDir: s.dataDir,
-    rules: true,
-    limits: s.limits,
-    protection: s.protection,
-    publicUrl: s.publicUrl,
-    storageHost: s.storageHost || undefined,
-    storageBucket: s.storageBucket,
-    log,
-  });
+  let core: LocalCloudCoreImpl;
+  try {
+    core = new LocalCloudCoreImpl({
+      dataDir: s.dataDir,
+      rules: true,
+      limits: s.limits,
+      protection: s.protection,
+      publicUrl: s.publicUrl,
+      storageHost: s.storageHost || undefined,
+      storageBucket: s.storageBucket,
+      log,
+    });
+  } catch (e) {
+    // A data folder that cannot be used (another user's, not a folder, unreadable) is told in one line.
+    console.error(`zentora: ${(e as Error).message}`);
+    process.exit(2);
+  }
   let tls: TlsMaterial | undefined;
   if (s.https) {
     try {

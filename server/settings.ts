@@ -94,7 +94,9 @@ export function serverSettings(env = environment()): ServerSettings {
     limits: {
       perAddress: int(env, 'ZENTORA_RATE_LIMIT_ADDRESS', 100, 1),
       perAccount: int(env, 'ZENTORA_RATE_LIMIT_ACCOUNT', 10, 1),
+      perAccountCeiling: int(env, 'ZENTORA_RATE_LIMIT_ACCOUNT_CEILING', 100, 1),
       windowMs: int(env, 'ZENTORA_RATE_LIMIT_WINDOW_SECONDS', 600, 1) * 1000,
+      anonymousPerHour: int(env, 'ZENTORA_ANONYMOUS_SIGNUPS_PER_HOUR', 60, 1),
     },
     protection: {
       allowedOrigins: parseAllowedOrigins(env.ZENTORA_ALLOWED_ORIGINS),
@@ -107,7 +109,6 @@ export function serverSettings(env = environment()): ServerSettings {
         1,
       ),
       liveQueriesPerAccount: int(env, 'ZENTORA_LIVE_QUERIES_PER_ACCOUNT', D.liveQueriesPerAccount, 1),
-      anonymousSignUpsPerHour: int(env, 'ZENTORA_ANONYMOUS_SIGNUPS_PER_HOUR', D.anonymousSignUpsPerHour, 1),
     },
     https,
     tlsCert,

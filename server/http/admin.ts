@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { LocalCloudCoreImpl } from '../core';
@@ -65,6 +65,8 @@ export function adminApi(core: LocalCloudCoreImpl): {
     handle,
     publish(url) {
       writeFileSync(adminFile, JSON.stringify({ url, token, pid: process.pid }), { mode: 0o600 });
+      // The mode above applies only to a new file: one left by an earlier run keeps its own otherwise.
+      chmodSync(adminFile, 0o600);
     },
     close() {
       conn.close();

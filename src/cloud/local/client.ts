@@ -37,6 +37,11 @@ export interface Transport {
 export interface SessionPersistence {
   load(): string | null;
   save(value: string | null): void;
+  /**
+   * Reports the value that another holder of the same store saved (another tab of the browser); returns the
+   * way to stop. Absent where nobody else shares the store.
+   */
+  watch?(listener: (value: string | null) => void): () => void;
 }
 
 export type Uploader = (
@@ -102,6 +107,9 @@ export class LocalClient implements Cloud {
   private disposed = false;
   private reachable = true;
   private readonly connectionListeners = new Set<(reachable: boolean) => void>();
+  private unwatch: (() => void) | undefined;
+  /** Counts the sessions that other tabs stored, so that a late answer for an older one is dropped. */
+  private storedElsewhere = 0;
 
   constructor(
     private readonly transport: Transport,
@@ -130,6 +138,7 @@ export class LocalClient implements Cloud {
         };
       },
     };
+    this.unwatch = this.persistence.watch?.((raw) => void this.followOtherTab(raw));
     this.docs = this.makeDocs();
     this.auth = this.makeAuth();
     this.files = this.makeFiles();
@@ -143,12 +152,39 @@ export class LocalClient implements Cloud {
 
   private loadStored(): WireSession | null {
     try {
-      const raw = this.persistence.load();
-      if (!raw) return null;
-      const s = JSON.parse(raw) as WireSession;
-      return typeof s?.refreshToken === 'string' && typeof s.user?.uid === 'string' ? s : null;
+      return parseSession(this.persistence.load());
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Another tab of this browser signed in, signed out or changed accounts: this one follows without a reload,
+   * as Firebase's local persistence does. What is taken over is not stored again, so tabs never echo.
+   */
+  private async followOtherTab(raw: string | null): Promise<void> {
+    if (this.disposed) return;
+    const turn = ++this.storedElsewhere;
+    const stored = parseSession(raw);
+    if (!stored) {
+      if (!this.session) return;
+      // The other tab ended this very session on the server; the connection forgets it too.
+      this.transport.request('auth.signOut', {}).catch(() => {});
+      this.applySession(null, true, false);
+      return;
+    }
+    if (stored.refreshToken === this.session?.refreshToken) return; // a token refresh of the same session
+    try {
+      const s = (await this.transport.request('auth.refresh', {
+        refreshToken: stored.refreshToken,
+      })) as WireSession;
+      if (turn !== this.storedElsewhere || this.disposed) return; // overtaken by a later change
+      this.applySession(s, !sameUser(this.user, s.user), false);
+    } catch (e) {
+      if (turn !== this.storedElsewhere) return;
+      // Unreachable: resumed with the stored session at the next connection.
+      if ((e as CloudError).code === 'unavailable') this.session = stored;
+      else if (this.session) this.applySession(null, true, false);
     }
   }
 
@@ -253,11 +289,11 @@ export class LocalClient implements Cloud {
     if (!sub.error) console.error(`Listen failed on ${sub.path}:`, err.code, err.message);
   }
 
-  private applySession(s: WireSession | null, notify: boolean): void {
+  private applySession(s: WireSession | null, notify: boolean, persist = true): void {
     this.session = s;
     this.user = s ? { ...s.user } : null;
     try {
-      this.persistence.save(s ? JSON.stringify(s) : null);
+      if (persist) this.persistence.save(s ? JSON.stringify(s) : null);
     } catch {
       // storage full or forbidden: the session lasts for this page only
     }
@@ -304,6 +340,7 @@ export class LocalClient implements Cloud {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatch?.();
     if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
     this.subs.clear();
     this.userListeners.clear();
@@ -487,6 +524,16 @@ export class LocalClient implements Cloud {
         };
       },
     };
+  }
+}
+
+function parseSession(raw: string | null): WireSession | null {
+  if (!raw) return null;
+  try {
+    const s = JSON.parse(raw) as WireSession;
+    return typeof s?.refreshToken === 'string' && typeof s.user?.uid === 'string' ? s : null;
+  } catch {
+    return null;
   }
 }
 

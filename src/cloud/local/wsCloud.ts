@@ -303,6 +303,17 @@ function browserPersistence(key: string): SessionPersistence | undefined {
     return {
       load: () => ls.getItem(key),
       save: (v) => (v === null ? ls.removeItem(key) : ls.setItem(key, v)),
+      // The browser tells every other tab of the origin when one of them changes the store.
+      watch: (listener) => {
+        const w = globalThis as { addEventListener?: Window['addEventListener'] };
+        const removeW = globalThis as { removeEventListener?: Window['removeEventListener'] };
+        if (!w.addEventListener) return () => {};
+        const onStorage = (e: StorageEvent) => {
+          if (e.storageArea === ls && (e.key === key || e.key === null)) listener(ls.getItem(key));
+        };
+        w.addEventListener('storage', onStorage);
+        return () => removeW.removeEventListener?.('storage', onStorage);
+      },
     };
   } catch {
     return undefined;
