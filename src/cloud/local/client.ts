@@ -26,10 +26,15 @@ export interface Transport {
   /** Sends one request; `early` requests may go out while the connection is still being set up. */
   request(op: string, args: Record<string, unknown>, opts?: { early?: boolean }): Promise<unknown>;
   /**
-   * `open` runs after every (re)connection before queued requests are sent; `down` when a connection fails or
-   * drops.
+   * `open` runs after every (re)connection before queued requests are sent; `up` when the server is first heard
+   * on a connection; `down` when a connection fails, drops or is given up.
    */
-  setHandlers(h: { event: (ev: ServerEvent) => void; open: () => Promise<void>; down?: () => void }): void;
+  setHandlers(h: {
+    event: (ev: ServerEvent) => void;
+    open: () => Promise<void>;
+    up?: () => void;
+    down?: () => void;
+  }): void;
   close(): void;
 }
 
@@ -124,6 +129,7 @@ export class LocalClient implements Cloud {
     transport.setHandlers({
       event: (ev) => this.onEvent(ev),
       open: () => this.onOpen(),
+      up: () => this.setReachable(true),
       down: () => this.onDown(),
     });
     const self = this;
@@ -209,7 +215,6 @@ export class LocalClient implements Cloud {
 
   /** Every (re)connection: resume the session, then the live queries. */
   private async onOpen(): Promise<void> {
-    this.setReachable(true);
     if (this.session) {
       try {
         const s = (await this.transport.request(

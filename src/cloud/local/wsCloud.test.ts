@@ -131,7 +131,11 @@ describe('a server that stops answering while the socket stays open', () => {
     await until(() => !c.connection.reachable, 'the connection given up');
     expect(states).toEqual([false]);
 
-    relay.speak();
+    // Meanwhile a new connection is tried, whose handshake is lost on the silent way: it is given up in turn.
+    const tried = relay.connections;
+    await until(() => relay.connections > tried, 'a new connection tried');
+    await new Promise((r) => setTimeout(r, 100));
+    relay.silent = false;
     await until(() => c.connection.reachable, 'a new connection');
     expect(relay.connections).toBeGreaterThanOrEqual(2);
     // Written elsewhere while the device was cut off, and after: the live query delivers both.
