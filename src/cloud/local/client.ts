@@ -225,7 +225,9 @@ export class LocalClient implements Cloud {
         this.applySession(s, !this.isReady || !sameUser(this.user, s.user) || !this.connectedOnce);
       } catch (e) {
         const code = (e as CloudError).code;
-        if (code !== 'unavailable') this.applySession(null, true);
+        // Unanswered: this connection is signed in as nobody; the transport gives it up and tries a new one.
+        if (code === 'unavailable') throw e;
+        this.applySession(null, true);
       }
     }
     const reconnected = this.connectedOnce;

@@ -127,17 +127,18 @@ class WsTransport implements Transport {
       this.backoff = 200;
       this.lastHeard = Date.now();
       this.startHeartbeat(ws);
-      void this.handlers
-        .open()
-        .catch(() => {})
-        .then(() => {
+      void this.handlers.open().then(
+        () => {
           if (this.ws !== ws || this.closed) return;
           this.ready = true;
           for (const p of this.queue.splice(0)) {
             if (p.timer) clearTimeout(p.timer);
             this.sendNow(p);
           }
-        });
+        },
+        // The session could not be resumed on this socket (no answer): it would serve requests as nobody's.
+        () => this.lost(ws),
+      );
     };
     this.heard = false;
     ws.onmessage = (ev) => {
