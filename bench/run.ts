@@ -9,6 +9,8 @@ const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
+  ['first load', () => import('./firstLoad')],
+  ['exports', () => import('./exports')],
 ];
 
 async function main(): Promise<void> {

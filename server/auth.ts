@@ -509,8 +509,9 @@ export class Accounts {
     const other = this.rowByEmail(e);
     if (other && other.uid !== r.uid) throw fail('email-already-in-use');
     return this.db.transaction(() => {
-      const result = this.renew(session!);
+      // The address first: the renewed session's user carries the new one.
       this.claimEmail('UPDATE accounts SET email = ?, anonymous = 0 WHERE uid = ?', e, r.uid);
+      const result = this.renew(session!);
       // The account's identity changed: its other sessions and reset links end, as with a new password.
       this.endOthers(session!);
       return result;

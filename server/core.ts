@@ -16,7 +16,8 @@ import { documentOperations } from './ops/documents';
 import { fileOperations } from './ops/files';
 import { messagingOperations } from './ops/messaging';
 import type { Operation } from './ops/operation';
-import { allowFileRead, allowFileWrite, allowGet, allowList, allowWrite } from './rules';
+import type { NormalQuery } from '../src/cloud/wire/query';
+import { allowFileRead, allowFileWrite, allowGet, allowList, allowQuery, allowWrite } from './rules';
 import { Store } from './store';
 import { DEFAULT_PROTECTION, type Protection } from './protection';
 import { PushTopics, type TopicSubscription } from './topics';
@@ -182,10 +183,15 @@ export class LocalCloudCoreImpl {
     });
     this.files = new FileStore(dataDir, this.store.db);
     this.pushTopics = new PushTopics(this.store.db);
-    this.live = new LiveQueries(this.store, (conn, segments, list) => this.checkRead(conn, segments, list), {
-      perConnection: this.settings.protection.liveQueriesPerConnection,
-      perAccount: this.settings.protection.liveQueriesPerAccount,
-    });
+    this.live = new LiveQueries(
+      this.store,
+      (conn, segments, list) => this.checkRead(conn, segments, list),
+      {
+        perConnection: this.settings.protection.liveQueriesPerConnection,
+        perAccount: this.settings.protection.liveQueriesPerAccount,
+      },
+      (conn, segments, q) => this.checkQuery(conn, segments, q),
+    );
   }
 
   log(line: string): void {
@@ -221,6 +227,13 @@ export class LocalCloudCoreImpl {
     if (conn.admin || !this.settings.rules) return;
     const ok = list ? allowList(conn.uid, segments, this.reader) : allowGet(conn.uid, segments, this.reader);
     if (!ok) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+  }
+
+  /** Refuses a query unless the rules let the connection read every document it could return. */
+  checkQuery(conn: CoreConnection, segments: string[], q: NormalQuery): void {
+    if (conn.admin || !this.settings.rules) return;
+    if (!allowQuery(conn.uid, segments, q, this.reader))
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   /** Whether the rules let the connection turn `before` into `after` (undefined: no document); the admin may. */

@@ -1,4 +1,5 @@
 import { hostname } from 'node:os';
+import { scheduleDailyBackups } from './backup';
 import { addressReport, certificateNames, isWildcard, reachableUrls } from './addresses';
 import { LocalCloudCoreImpl } from './core';
 import { startHttpServer } from './http';
@@ -72,12 +73,14 @@ async function main(): Promise<void> {
     ? `${urls[0].replace(/^https:/, 'http:')}${new URL(server.certificatePageUrl).pathname}`
     : undefined;
   console.log(await addressReport(urls, certificatePage));
+  const backups = scheduleDailyBackups(core.store.db, s.dataDir, s.backup, log);
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     log(`stopping (${signal})`);
+    backups.stop();
     await server.close();
     await core.close();
     process.exit(0);

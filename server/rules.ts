@@ -1,3 +1,4 @@
+import type { NormalQuery } from '../src/cloud/wire/query';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
 
 /**
@@ -175,6 +176,15 @@ export function allowList(uid: string | null, segments: string[], get: Reader): 
     if (c0 === 'customers' && c1 === 'companies') return d0 === uid;
   }
   return false;
+}
+
+/**
+ * Running a query: allowed only when every document it could return may be read. The list rules depend on the
+ * collection alone, so a query is allowed exactly where its collection may be listed; a rule that looks at
+ * the documents' fields would have to be proved here from the query's filters.
+ */
+export function allowQuery(uid: string | null, segments: string[], _q: NormalQuery, get: Reader): boolean {
+  return allowList(uid, segments, get);
 }
 
 /** Creating, changing or deleting one document; `before`/`after` are undefined where it does not exist. */

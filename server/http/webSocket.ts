@@ -7,6 +7,7 @@ import type { LocalCloudCoreImpl } from '../core';
 import { FIRESTORE_LIMITS, requestTooLarge } from '../limits';
 import { addressKey } from '../rateLimit';
 import { refuseUpgrade } from './origins';
+import { encodeMessage } from '../live';
 
 /** The clients' connection: one WebSocket per device, JSON text messages of the protocol both ways. */
 export const WEB_SOCKET_PATH = '/cloud/ws';
@@ -124,7 +125,7 @@ export function sendBounded(ws: WebSocket, m: ServerMessage, cap: number): boole
     ws.send('}', { fin: true });
     return true;
   }
-  const text = JSON.stringify(m);
+  const text = encodeMessage(m);
   if (over(ws, text.length, cap)) return false;
   ws.send(text);
   return true;

@@ -1,4 +1,5 @@
-import type { ServerEvent, WireCollection, WireSession, WireSnap } from '../wire/protocol';
+import type { ServerEvent, WireCollection, WireQueryResult, WireSession, WireSnap } from '../wire/protocol';
+import type { WireQuery } from '../wire/query';
 import {
   type AuthUser,
   type Cloud,
@@ -17,6 +18,7 @@ import {
 } from '../types';
 import { encodeFields } from '../wire/codec';
 import { localCommits } from './commit';
+import { LiveResult, toQuerySnapshot, toWireQuery } from './queries';
 import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
 
 export { toCollectionSnapshot, toDocSnapshot };
@@ -69,8 +71,11 @@ export interface ClientOptions {
 }
 
 interface ClientSub {
-  kind: 'doc' | 'collection';
+  kind: 'doc' | 'collection' | 'query';
   path: string;
+  /** A query's wire form and the result kept from its changes. */
+  query?: WireQuery;
+  live?: LiveResult;
   next: (s: never) => void;
   error?: (e: CloudError) => void;
   last?: string;
@@ -237,9 +242,7 @@ export class LocalClient implements Cloud {
     // forgotten them.
     if (!reconnected) return;
     for (const [id, sub] of this.subs) {
-      this.transport
-        .request(sub.kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path: sub.path })
-        .catch((e) => this.failSub(id, e));
+      this.transport.request(...listenRequest(id, sub)).catch((e) => this.failSub(id, e));
     }
   }
 
@@ -266,6 +269,17 @@ export class LocalClient implements Cloud {
         try {
           const snap = ev.ev === 'doc' ? toDocSnapshot(ev.snap) : toCollectionSnapshot(ev.snap);
           (sub.next as (s: unknown) => void)(snap);
+        } catch (e) {
+          report(e);
+        }
+        return;
+      }
+      case 'query': {
+        const sub = this.subs.get(ev.sub);
+        if (!sub?.live) return;
+        try {
+          const snap = sub.live.apply(ev.changes, ev.first === true);
+          if (snap) (sub.next as (s: unknown) => void)(snap);
         } catch (e) {
           report(e);
         }
@@ -357,16 +371,17 @@ export class LocalClient implements Cloud {
   private makeDocs(): CloudDocuments {
     const t = this.transport;
     const listen = (
-      kind: 'doc' | 'collection',
+      kind: 'doc' | 'collection' | 'query',
       path: string,
       next: (s: never) => void,
       error?: (e: CloudError) => void,
+      query?: WireQuery,
     ) => {
       const id = `s${++this.nextSub}`;
-      this.subs.set(id, { kind, path, next, error });
-      t.request(kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path }).catch((e) =>
-        this.failSub(id, e),
-      );
+      const sub: ClientSub = { kind, path, next, error, query };
+      if (query) sub.live = new LiveResult(query.path, query);
+      this.subs.set(id, sub);
+      t.request(...listenRequest(id, sub)).catch((e) => this.failSub(id, e));
       return () => {
         if (this.subs.delete(id)) t.request('unlisten', { sub: id }).catch(() => {});
       };
@@ -389,6 +404,22 @@ export class LocalClient implements Cloud {
       onDoc: (path, next, error): Unsubscribe => listen('doc', path, next as (s: never) => void, error),
       onCollection: (path, next, error): Unsubscribe =>
         listen('collection', path, next as (s: never) => void, error),
+      getQuery: async (query) =>
+        toQuerySnapshot((await t.request('runQuery', { query: toWireQuery(query) })) as WireQueryResult),
+      countQuery: async (query) =>
+        ((await t.request('countQuery', { query: toWireQuery(query) })) as { count: number }).count,
+      onQuery: (query, next, error): Unsubscribe => {
+        let wire: WireQuery;
+        try {
+          wire = toWireQuery(query);
+        } catch (e) {
+          queueMicrotask(() =>
+            error?.(e instanceof CloudError ? e : new CloudError('invalid-argument', String(e))),
+          );
+          return () => {};
+        }
+        return listen('query', wire.path, next as (s: never) => void, error, wire);
+      },
       ...localCommits((op, args) => t.request(op, args)),
     };
   }
@@ -542,6 +573,11 @@ function parseSession(raw: string | null): WireSession | null {
   } catch {
     return null;
   }
+}
+
+function listenRequest(id: string, sub: ClientSub): [string, Record<string, unknown>] {
+  if (sub.kind === 'query') return ['listenQuery', { sub: id, query: sub.query }];
+  return [sub.kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path: sub.path }];
 }
 
 function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
