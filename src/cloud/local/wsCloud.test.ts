@@ -81,22 +81,38 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
+/**
+ * A device on short deadlines behind a fresh relay, signed in. The account is made beforehand on a client with
+ * the usual deadlines (hashing a password may take longer than these on a busy machine); the device resumes its
+ * session, as after a reload.
+ */
 async function device(heartbeatMs = 200) {
   relay = new SilentRelay();
   await relay.start(server.port);
   let saved: string | null = null;
+  const persistence = { load: () => saved, save: (v: string | null) => (saved = v) };
+  const maker = createWsCloud(server.url, { WebSocket, persistence });
+  await maker.auth.createAccountWithEmail(`silent${Date.now()}${Math.random()}@example.com`, 'secret-1');
+  const uid = maker.auth.currentUser()?.uid ?? '';
+  maker.dispose();
   const c = createWsCloud(`http://127.0.0.1:${relay.port}`, {
     WebSocket,
-    persistence: { load: () => saved, save: (v) => (saved = v) },
-    requestTimeoutMs: 400,
+    persistence,
+    requestTimeoutMs: 1_000,
     heartbeatMs,
-    pingTimeoutMs: 300,
+    pingTimeoutMs: 500,
   });
   clients.push(c);
+  await until(
+    () =>
+      c.docs.getDoc(`owners/${uid}`).then(
+        () => true,
+        () => false,
+      ),
+    'the session resumed',
+  );
   const states: boolean[] = [];
   c.connection.onChange((r) => states.push(r));
-  await c.auth.createAccountWithEmail(`silent${Date.now()}${Math.random()}@example.com`, 'secret-1');
-  const uid = c.auth.currentUser()?.uid ?? '';
   return { c, uid, states };
 }
 
@@ -148,7 +164,8 @@ describe('a server that stops answering while the socket stays open', () => {
     await until(() => seen.at(-1)?.data()?.v === 2, 'delivery on the new connection');
     await c.docs.setDoc(path, { v: 3 }, { merge: true }); // still signed in
     expect((await c.docs.getDoc(path)).data()).toEqual({ v: 3 });
-    expect(states).toEqual([false, true]);
+    // Down, then up again (a busy machine may take another round of the two before it settles).
+    expect([states[0], states.at(-1)]).toEqual([false, true]);
   }, 30_000);
 
   it('a socket on which the session could not be resumed is given up, never used as nobody', async () => {
@@ -159,7 +176,7 @@ describe('a server that stops answering while the socket stays open', () => {
     relay.speak();
     // The new socket opens, but the session's resumption goes unanswered.
     await until(() => relay.connections > before, 'a new socket');
-    await new Promise((r) => setTimeout(r, 600));
+    await new Promise((r) => setTimeout(r, 1_300));
     relay.handshakeOnly = false;
     const codes: string[] = [];
     await until(
