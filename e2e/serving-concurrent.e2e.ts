@@ -4,6 +4,7 @@ import {
   calendarKeys,
   confirmByKeyboard,
   counters,
+  lastCounters,
   entries,
   randomUid,
   ready,
@@ -71,9 +72,10 @@ test('two devices stamping two customers of one company at the same moment lose 
   const keys = await calendarKeys(page);
   const docs = await cloud.dump();
   const total = rounds * (2 + 3);
-  expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual(
-    counters('stamps', keys, ownerUid, total),
-  );
+  expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual({
+    ...counters('stamps', keys, ownerUid, total),
+    ...lastCounters('stamps', keys, ownerUid),
+  });
   expect(docs[`companies/${companyId}`]).toMatchObject({ count_customers: 2, count_stamps_month: total });
   for (const p of phones) {
     expect(docs[`companies/${companyId}/customers/${p.uid}`]).toMatchObject({ stamps: rounds * p.perRound });

@@ -210,7 +210,8 @@ export class LocalCloudCoreImpl {
   /** Refuses with permission-denied what the rules do not let the connection read; the admin reads all. */
   checkRead(conn: CoreConnection, segments: string[], list: boolean): void {
     if (conn.admin || !this.settings.rules) return;
-    const ok = list ? allowList(conn.uid, segments, this.reader) : allowGet(conn.uid, segments, this.reader);
+    const who = conn.session;
+    const ok = list ? allowList(who, segments, this.reader) : allowGet(who, segments, this.reader);
     if (!ok) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   }
 
@@ -221,7 +222,9 @@ export class LocalCloudCoreImpl {
     before: DocMap | undefined,
     after: DocMap | undefined,
   ): boolean {
-    return conn.admin || !this.settings.rules || allowWrite(conn.uid, segments, before, after, this.reader);
+    return (
+      conn.admin || !this.settings.rules || allowWrite(conn.session, segments, before, after, this.reader)
+    );
   }
 
   /** Ends the sessions of an account on every other connection (deletion, password change, reset). */
@@ -276,7 +279,7 @@ export class LocalCloudCoreImpl {
   /** Signs a connection in with an ID token (HTTP requests, uploads). */
   sessionFromIdToken(token: string): AuthSession | null {
     const v = this.accounts.verifyIdToken(token);
-    return v ? { uid: v.uid, authTime: v.authTime, refreshHash: '' } : null;
+    return v ? { ...v, refreshHash: '' } : null;
   }
 
   async close(): Promise<void> {

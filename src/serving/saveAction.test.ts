@@ -57,6 +57,13 @@ describe('saveAction', () => {
       points_month_2: 4,
       points_year_2025: 9,
       [`uid_${target.stamperUid}_points_month_2`]: 4,
+      last_counters: [
+        'points_day_46',
+        'points_week_7',
+        'points_month_2',
+        'points_year_2025',
+        `uid_${target.stamperUid}_points_month_2`,
+      ],
     });
     expect(await data(RECORD)).toMatchObject({
       uid: 'cust1',
@@ -70,14 +77,17 @@ describe('saveAction', () => {
     expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 14 });
   });
 
-  it('writes the five counters in their fixed order', () => {
-    expect(Object.keys(statisticsIncrements('advantages', 1, 'U1', new Date(2025, 11, 31, 12)))).toEqual([
+  it('writes the five counters in their fixed order, and names them in that order', () => {
+    const names = [
       'advantages_day_365',
       'advantages_week_53',
       'advantages_month_12',
       'advantages_year_2025',
       'uid_U1_advantages_month_12',
-    ]);
+    ];
+    const write = statisticsIncrements('advantages', 1, 'U1', new Date(2025, 11, 31, 12));
+    expect(Object.keys(write)).toEqual([...names, 'last_counters']);
+    expect(write.last_counters).toEqual(names);
   });
 
   it('with a count of 0 writes nothing', async () => {
@@ -120,6 +130,13 @@ describe('saveAction', () => {
       stamps_month_7: 2,
       stamps_year_2030: 2,
       [`uid_${employeeUid}_stamps_month_7`]: 2,
+      last_counters: [
+        'stamps_day_182',
+        'stamps_week_26',
+        'stamps_month_7',
+        'stamps_year_2030',
+        `uid_${employeeUid}_stamps_month_7`,
+      ],
     });
     expect(await data('companies/shop1')).toMatchObject({ key_month: '7', count_stamps_month: 2 });
   });

@@ -30,7 +30,17 @@ export interface ActionTarget {
   liveCompany?: () => MyCompany | undefined;
 }
 
-/** The five counters of one recording, each incremented by `count`, in their fixed order. */
+/**
+ * The key of a statistics document that names the counters its latest recording raised. The access rules cannot
+ * walk a document's keys, but they can check a short list by index: every changed counter must be named here and
+ * must have grown, so a write can only ever add to the figures.
+ */
+export const LAST_COUNTERS = 'last_counters';
+
+/**
+ * The five counters of one recording, each incremented by `count`, in their fixed order, and their names under
+ * `LAST_COUNTERS`.
+ */
 export function statisticsIncrements(
   type: ActionType,
   count: number,
@@ -38,13 +48,17 @@ export function statisticsIncrements(
   now: Date = new Date(),
 ): WriteMap {
   const month = keyMonth(now);
-  return {
-    [`${type}_day_${keyDayOfYear(now)}`]: increment(count),
-    [`${type}_week_${keyWeekOfYear(now)}`]: increment(count),
-    [`${type}_month_${month}`]: increment(count),
-    [`${type}_year_${keyYear(now)}`]: increment(count),
-    [`uid_${stamperUid}_${type}_month_${month}`]: increment(count),
-  };
+  const names = [
+    `${type}_day_${keyDayOfYear(now)}`,
+    `${type}_week_${keyWeekOfYear(now)}`,
+    `${type}_month_${month}`,
+    `${type}_year_${keyYear(now)}`,
+    `uid_${stamperUid}_${type}_month_${month}`,
+  ];
+  const out: WriteMap = {};
+  for (const name of names) out[name] = increment(count);
+  out[LAST_COUNTERS] = names;
+  return out;
 }
 
 const monthCounterKey = {

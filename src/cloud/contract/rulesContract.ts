@@ -17,8 +17,11 @@ import { START_TIMEOUT_MS, codeOf, Deliveries } from './helpers';
 import { type Caller, FIXTURE, RULE_CASES, type RuleCase } from './rulesCases';
 
 export interface RulesTarget {
-  /** A client signed in as each caller (the same client for every case), with the uids the fixture uses. */
-  callers: Record<Caller, { cloud: Cloud; uid: string }>;
+  /**
+   * A client signed in as each caller (the same client for every case), with the uids the fixture uses and the
+   * e-mail address his sign-in token carries ('' without one).
+   */
+  callers: Record<Caller, { cloud: Cloud; uid: string; email: string }>;
   /** A client that is not signed in. */
   nobody: Cloud;
   /** Documents past the rules: seeding the fixture and checking what a case changed. */
@@ -26,10 +29,16 @@ export interface RulesTarget {
   close(): Promise<void>;
 }
 
-type Uids = Record<Caller, string>;
+interface Uids {
+  uid: Record<Caller, string>;
+  email: Record<Caller, string>;
+}
 
+/** {O} stands for caller O's uid, {O@} for his e-mail address. */
 function fill(text: string, uids: Uids): string {
-  return text.replace(/\{([A-Z])\}/g, (m, k: string) => (k in uids ? uids[k as Caller] : m));
+  return text.replace(/\{([A-Z])(@?)\}/g, (m, k: string, at: string) =>
+    k in uids.uid ? (at ? uids.email : uids.uid)[k as Caller] : m,
+  );
 }
 
 function fillValue(v: WriteValue, uids: Uids): WriteValue {
@@ -79,20 +88,38 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
     let uids: Uids;
     beforeAll(async () => {
       t = await makeTarget();
-      if (t) uids = Object.fromEntries(Object.entries(t.callers).map(([k, v]) => [k, v.uid])) as Uids;
+      if (t) {
+        const callers = Object.entries(t.callers);
+        uids = {
+          uid: Object.fromEntries(callers.map(([k, v]) => [k, v.uid])) as Uids['uid'],
+          email: Object.fromEntries(callers.map(([k, v]) => [k, v.email])) as Uids['email'],
+        };
+      }
     }, START_TIMEOUT_MS);
     afterAll(async () => {
       await t?.close();
     });
 
-    async function seed(casePath: string): Promise<void> {
+    /** Where the previous case may have written a document that the fixture does not have. */
+    let previous: string | null = null;
+
+    /**
+     * The fixture afresh, without what the previous case added (a new owners/ document would make its writer an
+     * owner for every later case); the case's own document removed where the fixture has none there, or where
+     * `absent` says so.
+     */
+    async function seed(casePath: string, absent = false): Promise<void> {
       const target = t as RulesTarget;
       const paths = Object.keys(FIXTURE).map((p) => fill(p, uids));
+      const isDocPath = (p: string) => p.split('/').length % 2 === 0;
+      if (previous !== null && isDocPath(previous) && !paths.includes(previous))
+        await target.admin.deleteDoc(previous);
+      previous = casePath;
       await Promise.all(
         Object.entries(FIXTURE).map(([p, data]) => target.admin.setDoc(fill(p, uids), fillMap(data, uids))),
       );
-      const isDocPath = casePath.split('/').length % 2 === 0;
-      if (isDocPath && !paths.includes(casePath)) await target.admin.deleteDoc(casePath);
+      if (isDocPath(casePath) && (absent || !paths.includes(casePath)))
+        await target.admin.deleteDoc(casePath);
     }
 
     it("an employee's listener on his own record sees it vanish, without an error", async (ctx) => {
@@ -168,7 +195,7 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
       async (rc, ctx) => {
         if (!t) return ctx.skip();
         const path = fill(rc.path, uids);
-        await seed(path);
+        await seed(path, rc.absent);
         const cloud = rc.who === 'nobody' ? t.nobody : t.callers[rc.who].cloud;
         const data = fillMap(rc.data ?? {}, uids);
         const before = isWrite(rc) ? await t.admin.getDoc(path) : null;
