@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderWelcome } from './scripts/prerenderWelcome';
+import { config } from './src/config';
 
 /** The cloud kind of this build (ZENTORA_APP_CLOUD from the environment or .env files). */
 function firebaseBuild(mode: string): boolean {
@@ -13,6 +15,8 @@ function firebaseBuild(mode: string): boolean {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // The welcome screen is in index.html itself, drawn before the app's code has loaded.
+    prerenderWelcome({ appName: config.appName, appSubtitle: config.appSubtitle }),
     // The service worker precaches the whole built app, so that it opens without network (and then says
     // that the cloud cannot be reached). A new build waits until every window of the old one has closed and
     // takes over at the next start; the update page can ask it to take over at once (src/pwa/).
@@ -23,14 +27,17 @@ export default defineConfig(({ mode }) => ({
       manifest: false,
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,woff2,webmanifest}'],
         // A local build never loads the Firebase SDK: phones need not download it for offline use.
         globIgnores: firebaseBuild(mode) ? [] : ['**/firebaseCloud-*.js'],
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache.
-        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//],
+        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache;
+        // nor Firebase Hosting's reserved addresses (/__/auth/action, /__/auth/handler, /__/firebase/init.json),
+        // so that password-reset and verification links open Firebase's pages, not the app. The card app under
+        // /card/ is another installable app with its own worker.
+        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//, /^\/__\//, /^\/card\//],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
@@ -43,7 +50,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // dist/.vite/manifest.json: which chunks the first screen loads (scripts/firstLoad.ts measures them).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
+    // The customer card app is a second page of the build (dist/card/index.html).
+    rollupOptions: { input: { main: 'index.html', card: 'card/index.html' } },
+    // Font files stay files: the page declares every alphabet's face and the browser fetches only those a text
+    // needs, which a face inlined into the page or a style sheet would defeat.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

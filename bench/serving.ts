@@ -47,6 +47,9 @@ function counting(base: CloudDocuments, calls: Record<string, number>): CloudDoc
     getCollection: (p) => count('getCollection', () => base.getCollection(p)),
     onDoc: (p, n, e) => base.onDoc(p, n, e),
     onCollection: (p, n, e) => base.onCollection(p, n, e),
+    getQuery: (q) => base.getQuery(q),
+    countQuery: (q) => base.countQuery(q),
+    onQuery: (q, n, e) => base.onQuery(q, n, e),
     runTransaction: (f) => base.runTransaction(f),
     batch: () => base.batch(),
   };

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,26 @@ describe('the server', () => {
     expect(csp).toContain("object-src 'none'");
     expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
+  });
+
+  it("lets the page's listed inline scripts run by their hash, and nothing malformed from that list", async () => {
+    const good = `'sha256-${createHash('sha256').update('the page script').digest('base64')}'`;
+    const list = join(dist, 'inline-scripts.json');
+    writeFileSync(
+      list,
+      JSON.stringify({ scriptHashes: [good, "'unsafe-inline'", "'sha256-x'; object-src *"] }),
+    );
+    try {
+      const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(`script-src 'self' ${good};`);
+      expect(csp.match(/script-src [^;]*/)?.[0]).toBe(`script-src 'self' ${good}`);
+      expect(csp).toContain("object-src 'none'");
+    } finally {
+      rmSync(list);
+    }
+    // Without the list (an older build) the policy is as strict as ever.
+    const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(csp.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
   });
 
   it('answers malformed socket messages with an error and stays up', async () => {
@@ -166,7 +187,7 @@ describe('the server', () => {
       fetch(`${server.url}/cloud/reset-password`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ oobCode, password }).toString(),
+        body: new URLSearchParams({ oobCode, password, confirm: password }).toString(),
       });
     expect((await post('123')).status).toBe(400);
     expect((await post('brand-new-1')).status).toBe(200);

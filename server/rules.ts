@@ -1,3 +1,4 @@
+import type { NormalQuery } from '../src/cloud/wire/query';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
 
 /**
@@ -103,6 +104,11 @@ class Facts {
     return signedInAsOwner(this.who) && this.get(`owners/${this.uid}`) !== undefined;
   }
 
+  /** The caller's own employee user document exists (employees/{uid}). */
+  hasEmployeeDocument(): boolean {
+    return this.get(`employees/${this.uid}`) !== undefined;
+  }
+
   /**
    * The employee `uid` may be let go from company c by the caller: the owner of c, or an employee manager of c
    * when the employee's record there (if any) grants nothing beyond his own and is no manager's.
@@ -158,6 +164,9 @@ const COUNTER_KEY =
 /** The key of a statistics document that lists the counters its latest write raised. */
 const LAST_COUNTERS = 'last_counters';
 
+/** Five counters per recording, at most two recordings (stamps and points) in one commit. */
+const MAX_COUNTER_NAMES = 10;
+
 const isWhole = (v: DocValue | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** Firestore's `>=` between two stored values: numbers compare, anything else is an error (refused). */
@@ -167,7 +176,7 @@ function atLeast(a: DocValue | undefined, b: DocValue | undefined): boolean {
 
 /**
  * A statistics document only ever counts forward: it holds counters and `last_counters`, the list of the (at
- * most five) counters its latest write raised; every changed counter is in that list and each listed one is a
+ * most ten) counters its latest write raised (at most ten); every changed counter is in that list and each listed one is a
  * whole number not below its value before. Nothing is removed or replaced.
  */
 function countsForward(before: DocMap | undefined, after: DocMap | undefined): boolean {
@@ -175,7 +184,7 @@ function countsForward(before: DocMap | undefined, after: DocMap | undefined): b
   const b = before ?? {};
   if (!Object.keys(a).every((k) => k === LAST_COUNTERS || COUNTER_KEY.test(k))) return false;
   const names = at(a, LAST_COUNTERS, []);
-  if (!Array.isArray(names) || names.length > 5) return false;
+  if (!Array.isArray(names) || names.length > MAX_COUNTER_NAMES) return false;
   if (!names.every((n): n is string => typeof n === 'string' && COUNTER_KEY.test(n))) return false;
   const changed = changedKeys(before, after).filter((k) => k !== LAST_COUNTERS);
   if (!changed.every((k) => names.includes(k))) return false;
@@ -299,6 +308,15 @@ export function allowList(who: Caller | null, segments: string[], get: Reader): 
   return false;
 }
 
+/**
+ * Running a query: allowed only when every document it could return may be read. The list rules depend on the
+ * collection alone, so a query is allowed exactly where its collection may be listed; a rule that looks at
+ * the documents' fields would have to be proved here from the query's filters.
+ */
+export function allowQuery(who: Caller | null, segments: string[], _q: NormalQuery, get: Reader): boolean {
+  return allowList(who, segments, get);
+}
+
 /** Creating, changing or deleting one document; `before`/`after` are undefined where it does not exist. */
 export function allowWrite(
   who: Caller | null,
@@ -334,7 +352,8 @@ export function allowWrite(
         // Only the account whose token carries the address writes its entry, naming itself: nobody claims
         // another person's address, and a refusal tells nothing about another person's entry.
         if (d0 === '' || who.email !== d0) return false;
-        return kind === 'delete' || namesMe(after, uid);
+        // The holder removes the entry only while it names him (one left by an earlier holder stays).
+        return kind === 'delete' ? before?.uid === uid : namesMe(after, uid);
       case 'companies':
         if (kind === 'create') return f.isAnOwner() && after?.owner_uid === uid;
         if (before?.owner_uid === uid) return true;
@@ -351,6 +370,8 @@ export function allowWrite(
       switch (c1) {
         case 'employees': {
           if (f.isOwner(d0)) return true;
+          // An employee deleting his account removes his record last, once his own user document is gone.
+          if (kind === 'delete' && d1 === uid && !f.hasEmployeeDocument()) return true;
           if (!f.hasPermission(d0, 'auth_manage_employees') || d1 === uid) return false;
           // A manager works only within his own permissions, and never on auth_manage_employees.
           const mine = f.record(d0);

@@ -1,9 +1,10 @@
-import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeDoc, type Wire } from '../src/cloud/wire/codec';
 import type { WireCollection, WireSnap } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
+import { secureDataDir, secureFiles } from './dataDir';
+import { QueryIndex } from './queries';
 
 export interface StoredDoc {
   readonly path: string;
@@ -18,6 +19,8 @@ export interface StoredDoc {
  */
 export class Store {
   readonly db: Database.Database;
+  /** The entries that queries read; kept in the same transaction as every write. */
+  readonly index: QueryIndex;
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
@@ -29,15 +32,11 @@ export class Store {
   private seq: number;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    secureDataDir(dataDir);
     const file = join(dataDir, 'cloud.sqlite');
     this.db = new Database(file);
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // not fatal: the folder itself is private
-    }
     this.db.pragma('journal_mode = WAL');
+    secureFiles(dataDir);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
@@ -66,6 +65,8 @@ export class Store {
     // last one given away by a delete is kept in meta.
     const maxRow = this.db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.seq = Math.max(maxRow.v ?? 0, Number(this.getMeta('docs_seq') ?? 0));
+    this.index = new QueryIndex(this.db);
+    this.index.build();
   }
 
   /** Runs fn in one transaction (BEGIN IMMEDIATE, so concurrent writers queue up instead of failing). */
@@ -94,12 +95,18 @@ export class Store {
     return row === undefined ? null : row.version;
   }
 
+  /** Stores a document's text; its index entries are made from the text, as a query will read it back. */
   put(path: string, parent: string, id: string, text: string): void {
     this.putStmt.run(path, parent, id, text, ++this.seq);
+    this.index.put(parent, id, decodeDoc(JSON.parse(text)));
   }
 
   delete(path: string): void {
-    if (this.delStmt.run(path).changes > 0) this.setMeta('docs_seq', String(++this.seq));
+    if (this.delStmt.run(path).changes > 0) {
+      this.setMeta('docs_seq', String(++this.seq));
+      const cut = path.lastIndexOf('/');
+      this.index.delete(path.slice(0, cut), path.slice(cut + 1));
+    }
   }
 
   list(collection: string): StoredDoc[] {

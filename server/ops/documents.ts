@@ -1,6 +1,7 @@
 import { CloudError } from '../../src/cloud/wire/cloudError';
 import { type DecodedMap, decodeFields } from '../../src/cloud/wire/codec';
-import type { WireTxSnap } from '../../src/cloud/wire/protocol';
+import type { WireQueryResult, WireTxSnap } from '../../src/cloud/wire/protocol';
+import { type NormalQuery, normalizeQuery } from '../../src/cloud/wire/query';
 import type { DocMap } from '../../src/cloud/wire/values';
 import type { CoreConnection, LocalCloudCoreImpl } from '../core';
 import {
@@ -69,6 +70,24 @@ export const documentOperations: OperationTable = {
     commit(core, conn, parseCommit(a));
     return null;
   },
+  /** A one-off query: its documents in its order. */
+  runQuery(core, conn, a): WireQueryResult {
+    const q = checkedQuery(core, conn, a.query);
+    return {
+      path: q.path,
+      docs: core.store.index
+        .run(q)
+        .map((d) => ({ path: `${q.path}/${d.id}`, id: d.id, exists: true, data: d.wire })),
+    };
+  },
+  /** How many documents a query returns, without sending them. */
+  countQuery(core, conn, a) {
+    return { count: core.store.index.count(checkedQuery(core, conn, a.query)) };
+  },
+  listenQuery(core, conn, a) {
+    core.live.listenQuery(conn, a);
+    return null;
+  },
   listenDoc(core, conn, a) {
     core.live.listen(conn, 'doc', a);
     return null;
@@ -82,6 +101,14 @@ export const documentOperations: OperationTable = {
     return null;
   },
 };
+
+function checkedQuery(core: LocalCloudCoreImpl, conn: CoreConnection, raw: unknown): NormalQuery {
+  const q = normalizeQuery(raw);
+  const p = parsePath(q.path, 'collection');
+  q.path = p.path;
+  core.checkQuery(conn, p.segments, q);
+  return q;
+}
 
 /** One write in one transaction: read, compute, check, store; then the live queries hear of a change. */
 function write(

@@ -1,4 +1,5 @@
 import CancelIcon from '@mui/icons-material/Cancel';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,17 +12,19 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { cloud } from '../cloud/port';
-import { T } from '../i18n/translate';
+import { getLocale, T } from '../i18n/translate';
 import { LoyaltySystem } from '../models/MyCompany';
 import type { MyCustomer } from '../models/MyCustomer';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { csvFormat, shareOrSaveFile } from '../ui/csv';
 import { EmptyBody } from '../ui/EmptyBody';
 import { logListenFailed } from '../ui/devLog';
-import { showMessage } from '../ui/overlays';
+import { showMessage, withProgress } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { launchWebSite } from '../ui/url';
 import { buildCustomerList, listenCustomers } from './customers';
+import { customersCsvName, writeCustomersCsv } from './customersCsv';
 import { canServe, findUser } from './scan';
 
 function CustomerCard({ customer, position }: { customer: MyCustomer; position: number }) {
@@ -73,6 +76,17 @@ function EmptyCustomers() {
       }
     />
   );
+}
+
+/** Writes every customer of the company into a CSV file and hands it to the share sheet or the downloads. */
+async function exportCustomers(companyId: string): Promise<void> {
+  try {
+    const csv = await withProgress(writeCustomersCsv(cloud().docs, companyId, csvFormat(getLocale())));
+    await shareOrSaveFile(csv.file(customersCsvName()));
+  } catch (error) {
+    console.debug('Export failed: ', error);
+    await showMessage(T.error, T.export_failed);
+  }
 }
 
 /**
@@ -137,6 +151,9 @@ export function CustomersPage(): ReactElement {
             {`${T.customers} (${session.myCompany.count_customers})`}
           </Typography>
         )}
+        <IconButton aria-label={T.export_csv} onClick={() => void exportCustomers(companyId)}>
+          <FileDownloadIcon />
+        </IconButton>
       </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {shown === null ? (

@@ -49,6 +49,9 @@ beforeAll(async () => {
     getCollection: (p) => docs.getCollection(p),
     onDoc: (p, n, e) => docs.onDoc(p, n, e),
     onCollection: (p, n, e) => docs.onCollection(p, n, e),
+    getQuery: (q) => docs.getQuery(q),
+    countQuery: (q) => docs.countQuery(q),
+    onQuery: (q, n, e) => docs.onQuery(q, n, e),
     runTransaction: (f) => docs.runTransaction(f),
     batch: () => docs.batch(),
   };

@@ -19,12 +19,13 @@ import type { WriteMap } from '../types';
  * E  employee of C1 without permissions
  * N  a new employee, not yet taken on (employees/{N} with company_id "")
  * A  an anonymous account that once wrote itself an owners/{A} document
+ * L  an employee of C1 who is leaving: his record is still there, his own user document already gone
  * X  a stranger: signed in by e-mail, owner of another company C2
  * K  a customer of C1 (the customer app's user), signed in by e-mail
  * nobody  not signed in
  */
-export type Caller = 'O' | 'P' | 'S' | 'M' | 'V' | 'E' | 'N' | 'A' | 'X' | 'K';
-export const CALLERS: Caller[] = ['O', 'P', 'S', 'M', 'V', 'E', 'N', 'A', 'X', 'K'];
+export type Caller = 'O' | 'P' | 'S' | 'M' | 'V' | 'E' | 'N' | 'A' | 'L' | 'X' | 'K';
+export const CALLERS: Caller[] = ['O', 'P', 'S', 'M', 'V', 'E', 'N', 'A', 'L', 'X', 'K'];
 
 /** How each caller signs in on a cloud with accounts: owners by e-mail or phone, customers by e-mail, employees anonymously. */
 export const SIGN_IN: Record<Caller, 'email' | 'phone' | 'anonymous'> = {
@@ -36,6 +37,7 @@ export const SIGN_IN: Record<Caller, 'email' | 'phone' | 'anonymous'> = {
   E: 'anonymous',
   N: 'anonymous',
   A: 'anonymous',
+  L: 'anonymous',
   X: 'email',
   K: 'email',
 };
@@ -79,6 +81,7 @@ export const FIXTURE: Record<string, WriteMap> = {
     auth_manage_posts: true,
   },
   'companies/C1/employees/{E}': { uid: '{E}', name: 'Emil' },
+  'companies/C1/employees/{L}': { uid: '{L}', name: 'Lena', auth_give_stamp: true },
   'employees/{S}': { uid: '{S}', company_id: 'C1' },
   'employees/{M}': { uid: '{M}', company_id: 'C1' },
   'employees/{V}': { uid: '{V}', company_id: 'C1' },
@@ -93,6 +96,8 @@ export const FIXTURE: Record<string, WriteMap> = {
   'companies/C1/messages/p1': { title: 'Café Olga', subject: 'News' },
   'customers/{K}': { uid: '{K}', name: 'Kim', email: 'kim@example.com' },
   'customer_emails/{K@}': { uid: '{K}' },
+  // O's address was once another account's: its entry still names that account.
+  'customer_emails/{O@}': { uid: '{X}' },
   'customers/{K}/companies/C1': {
     company_id: 'C1',
     stamps: 2,
@@ -105,6 +110,8 @@ const c = (who: RuleCase['who'], op: RuleOp, path: string, allowed: boolean, why
   ({ who, op, path, allowed, why, data }) satisfies RuleCase;
 /** A case on a document that the fixture has, removed first. */
 const fresh = (...args: Parameters<typeof c>): RuleCase => ({ ...c(...args), absent: true });
+
+const DAYS_1_TO_11 = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 
 /** What one recording writes into a statistics year: five counters raised by n, and their names. */
 function recording(
@@ -243,6 +250,11 @@ export const RULE_CASES: RuleCase[] = [
     uid: '{N}',
   }),
   c('O', 'delete', 'owner_emails/{O@}', true, 'his own entry'),
+  c('K', 'delete', 'customer_emails/{K@}', true, 'his own entry'),
+  c('O', 'delete', 'customer_emails/{O@}', false, 'an entry of his address that names an earlier holder'),
+  c('O', 'set', 'customer_emails/{O@}', true, 'the holder of an address takes its entry over', {
+    uid: '{O}',
+  }),
 
   // The company document.
   c('K', 'get', 'companies/C1', true, 'signed-in users read a company by its id'),
@@ -391,6 +403,12 @@ export const RULE_CASES: RuleCase[] = [
   }),
   c('M', 'delete', 'companies/C1/employees/{E}', true, 'a manager removes an employee'),
   c('M', 'delete', 'companies/C1/employees/{M}', false, 'a manager cannot remove himself'),
+  c('E', 'delete', 'companies/C1/employees/{E}', false, 'an employee with his account cannot remove himself'),
+  c('L', 'delete', 'companies/C1/employees/{L}', true, 'a leaving employee removes his record last'),
+  c('L', 'merge', 'companies/C1/employees/{L}', false, 'a leaving employee writes nothing else into it', {
+    auth_manage_employees: true,
+  }),
+  c('L', 'delete', 'companies/C1/employees/{E}', false, 'a leaving employee removes only his own record'),
   c('O', 'delete', 'companies/C1/employees/{M}', true, 'the owner removes a manager'),
   c('O', 'merge', 'companies/C1/employees/{E}', true, 'the owner writes any record', { name: 'Emil B.' }),
   c('O', 'merge', 'companies/C1/employees/{M}', true, 'the owner may change auth_manage_employees', {
@@ -501,9 +519,17 @@ export const RULE_CASES: RuleCase[] = [
     stamps_day_5: 'many',
     last_counters: ['stamps_day_5'],
   }),
-  c('S', 'update', 'companies/C1/statistics/2026', false, 'at most five names', {
-    ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [`stamps_day_${d}`, increment(1)])),
-    last_counters: [1, 2, 3, 4, 5, 6].map((d) => `stamps_day_${d}`),
+  c('S', 'merge', 'companies/C1/statistics/2026', true, 'stamps and points in one commit: ten names', {
+    ...recording('stamps', 1),
+    ...recording('points', 10),
+    last_counters: [
+      ...(recording('stamps', 1).last_counters as string[]),
+      ...(recording('points', 10).last_counters as string[]),
+    ],
+  }),
+  c('S', 'update', 'companies/C1/statistics/2026', false, 'at most ten names', {
+    ...Object.fromEntries(DAYS_1_TO_11.map((d) => [`stamps_day_${d}`, increment(1)])),
+    last_counters: DAYS_1_TO_11.map((d) => `stamps_day_${d}`),
   }),
   c('S', 'update', 'companies/C1/statistics/2026', false, 'the names are counter names', {
     stamps_day_5: increment(1),

@@ -1,0 +1,335 @@
+import type Database from 'better-sqlite3';
+import { decodeDoc, type Wire } from '../src/cloud/wire/codec';
+import {
+  compareDocs,
+  DOCUMENT_ID,
+  finish,
+  matches,
+  type NormalFilter,
+  type NormalQuery,
+  type ResultDoc,
+  typeRank,
+} from '../src/cloud/wire/query';
+import type { Timestamp } from '../src/cloud/wire/timestamp';
+import type { DocMap, DocValue } from '../src/cloud/wire/values';
+
+/**
+ * Queries in SQLite. Every top-level field of every document has an entry in `fields` under a key whose bytes
+ * sort as Firestore orders the values (so SQLite's byte order is Firestore's order); every element of a list
+ * has one more entry, for array-contains. A query reads the entries of one field, in order or for the
+ * values it asks for, joins the documents, and checks each candidate exactly before it counts. Queries on
+ * fields inside maps read the collection.
+ */
+
+const VALUE = 0;
+const ELEMENT = 1;
+
+/** An equality set larger than this is read in the order's index instead, when the query has one. */
+const EQUALITY_SCAN_MAX = 2000;
+
+// ---- Keys whose bytes sort in Firestore's order of values
+
+function escaped(bytes: Uint8Array, out: number[]): void {
+  for (const b of bytes) {
+    out.push(b);
+    if (b === 0) out.push(0xff);
+  }
+  out.push(0, 1);
+}
+
+const utf8 = new TextEncoder();
+const f64 = new DataView(new ArrayBuffer(8));
+
+function pushKey(v: DocValue, out: number[]): void {
+  switch (typeRank(v)) {
+    case 0:
+      out.push(0x05);
+      return;
+    case 1:
+      out.push(0x0a, v ? 1 : 0);
+      return;
+    case 2: {
+      out.push(0x0f);
+      const n = v as number;
+      if (Number.isNaN(n)) {
+        out.push(0, 0, 0, 0, 0, 0, 0, 0);
+        return;
+      }
+      f64.setFloat64(0, n === 0 ? 0 : n); // -0 is 0
+      const bytes = new Uint8Array(f64.buffer.slice(0));
+      if (bytes[0] & 0x80) for (let i = 0; i < 8; i++) bytes[i] ^= 0xff;
+      else bytes[0] ^= 0x80;
+      // NaN takes the all-zero key; no real number's key is that low.
+      out.push(...bytes);
+      return;
+    }
+    case 3: {
+      const t = v as Timestamp;
+      out.push(0x14);
+      const s = BigInt(t.seconds) + 2n ** 63n;
+      for (let i = 7; i >= 0; i--) out.push(Number((s >> BigInt(i * 8)) & 0xffn));
+      for (let i = 3; i >= 0; i--) out.push((t.nanoseconds >>> (i * 8)) & 0xff);
+      return;
+    }
+    case 4:
+      out.push(0x19);
+      escaped(utf8.encode(v as string), out);
+      return;
+    case 5:
+      out.push(0x1e);
+      escaped(v as Uint8Array, out);
+      return;
+    case 8:
+      out.push(0x32);
+      for (const x of v as DocValue[]) pushKey(x, out);
+      out.push(0);
+      return;
+    default: {
+      out.push(0x37);
+      const m = v as DocMap;
+      const keys = Object.keys(m).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+      for (const k of keys) {
+        escaped(utf8.encode(k), out);
+        pushKey(m[k], out);
+      }
+      out.push(0);
+    }
+  }
+}
+
+/** The index key of a value: Buffer.compare of two keys is Firestore's comparison of the two values. */
+export function valueKey(v: DocValue): Buffer {
+  const out: number[] = [];
+  pushKey(v, out);
+  return Buffer.from(out);
+}
+
+/** The lowest key of a type's values, and the lowest of the next type: a range within one type. */
+function typeBounds(v: DocValue): [Buffer, Buffer] {
+  const first = valueKey(v)[0];
+  return [Buffer.from([first]), Buffer.from([first + 1])];
+}
+
+// ---- The index
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+export class QueryIndex {
+  private readonly insert: Database.Statement;
+  private readonly remove: Database.Statement;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS fields (
+        parent TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (parent, field, kind, key, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS fields_doc ON fields(parent, id);
+    `);
+    this.insert = db.prepare(
+      'INSERT OR IGNORE INTO fields (parent, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.remove = db.prepare('DELETE FROM fields WHERE parent = ? AND id = ?');
+  }
+
+  /** Whether the index was built for the documents stored before it existed. */
+  get built(): boolean {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'fields_index'").get() as
+      | { value: string }
+      | undefined;
+    return row?.value === '1';
+  }
+
+  /** Indexes every stored document once (a data folder from before the index). */
+  build(): void {
+    if (this.built) return;
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM fields');
+      const rows = this.db.prepare('SELECT parent, id, data FROM docs').iterate() as Iterable<{
+        parent: string;
+        id: string;
+        data: string;
+      }>;
+      for (const r of rows) this.put(r.parent, r.id, decodeDoc(JSON.parse(r.data)));
+      this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('fields_index', '1')").run();
+    })();
+  }
+
+  /** Replaces a document's entries (inside the write's transaction). */
+  put(parent: string, id: string, data: DocMap): void {
+    this.remove.run(parent, id);
+    for (const [field, v] of Object.entries(data)) {
+      this.insert.run(parent, field, VALUE, valueKey(v), id);
+      if (Array.isArray(v)) for (const x of v) this.insert.run(parent, field, ELEMENT, valueKey(x), id);
+    }
+  }
+
+  delete(parent: string, id: string): void {
+    this.remove.run(parent, id);
+  }
+
+  /** The query's result, in its order, within its cursors and limit. */
+  run(q: NormalQuery): ResultDoc[] {
+    const out: ResultDoc[] = [];
+    for (const d of this.candidates(q, q.limit)) if (matches(q, d)) out.push(d);
+    return finish(q, out);
+  }
+
+  /** How many documents the query returns (its limit counts, as in Firestore's count()). */
+  count(q: NormalQuery): number {
+    let n = 0;
+    for (const d of this.candidates(q, null)) if (matches(q, d)) n++;
+    return q.limit === null ? n : Math.min(n, q.limit);
+  }
+
+  /**
+   * Candidates that include every document of the result. With a limit and a scan in the first order's
+   * index, it stops once the limit is reached and the documents tied with the last one are read.
+   */
+  private *candidates(q: NormalQuery, limit: number | null): Generator<ResultDoc> {
+    const eq = this.equalityPlan(q);
+    const first = q.orders[0];
+    const orderIndexed = first.path.length === 1 && first.path[0] !== DOCUMENT_ID;
+    if (eq && (!orderIndexed || limit === null || this.countKeys(q.path, eq) <= EQUALITY_SCAN_MAX)) {
+      yield* this.rows(
+        `SELECT d.id, d.data FROM docs d WHERE d.parent = ? AND d.id IN (SELECT f.id FROM fields f WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key IN (${eq.keys.map(() => '?').join(',')}))`,
+        [q.path, q.path, eq.field, eq.kind, ...eq.keys],
+      );
+      return;
+    }
+    if (first.path[0] !== DOCUMENT_ID && !orderIndexed) {
+      // Ordered by a field inside a map, which has no index: the whole collection.
+      yield* this.rows('SELECT id, data FROM docs WHERE parent = ?', [q.path]);
+      return;
+    }
+    if (!orderIndexed) {
+      // Ordered by id only: the collection in id order (reversed for a descending or a last-first query).
+      const desc = first.desc !== q.fromEnd;
+      const idRange = this.idRange(q);
+      let n = 0;
+      for (const d of this.rows(
+        `SELECT id, data FROM docs WHERE parent = ?${idRange.sql} ORDER BY id ${desc ? 'DESC' : 'ASC'}`,
+        [q.path, ...idRange.args],
+      )) {
+        yield d;
+        if (limit !== null && matches(q, d) && ++n >= limit) return;
+      }
+      return;
+    }
+    // Scan the first order's index from the query's start (its end for limitToLast).
+    const desc = first.desc !== q.fromEnd;
+    const range = this.keyRange(q);
+    let n = 0;
+    let lastKey: Buffer | null = null;
+    const stmt = this.db.prepare(
+      `SELECT d.id AS id, d.data AS data, f.key AS key FROM fields f JOIN docs d ON d.parent = f.parent AND d.id = f.id
+       WHERE f.parent = ? AND f.field = ? AND f.kind = ${VALUE}${range.sql}
+       ORDER BY f.key ${desc ? 'DESC' : 'ASC'}, f.id ${desc ? 'DESC' : 'ASC'}`,
+    );
+    for (const r of stmt.iterate(q.path, first.field, ...range.args) as Iterable<Row & { key: Buffer }>) {
+      if (limit !== null && n >= limit && lastKey !== null && !r.key.equals(lastKey)) return;
+      const d = toResult(r);
+      yield d;
+      if (matches(q, d)) {
+        n++;
+        lastKey = r.key;
+      }
+    }
+  }
+
+  private *rows(sql: string, args: unknown[]): Generator<ResultDoc> {
+    for (const r of this.db.prepare(sql).iterate(...args) as Iterable<Row>) yield toResult(r);
+  }
+
+  /** The most selective equality-like filter that the index answers: ==, in, array-contains(-any). */
+  private equalityPlan(q: NormalQuery): { field: string; kind: number; keys: Buffer[] } | null {
+    const usable = (f: NormalFilter) => f.path.length === 1 && f.path[0] !== DOCUMENT_ID;
+    const pick = (op: NormalFilter['op']) => q.filters.find((f) => f.op === op && usable(f));
+    const f = pick('==') ?? pick('array-contains') ?? pick('in') ?? pick('array-contains-any');
+    if (!f) return null;
+    const values = f.op === '==' || f.op === 'array-contains' ? [f.value] : (f.value as DocValue[]);
+    const kind = f.op.startsWith('array') ? ELEMENT : VALUE;
+    return {
+      field: f.field,
+      kind,
+      keys: [...new Set(values.map((v) => valueKey(v).toString('hex')))].map((h) => Buffer.from(h, 'hex')),
+    };
+  }
+
+  private countKeys(parent: string, eq: { field: string; kind: number; keys: Buffer[] }): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key IN (${eq.keys.map(() => '?').join(',')})`,
+      )
+      .get(parent, eq.field, eq.kind, ...eq.keys) as { n: number };
+    return row.n;
+  }
+
+  /** Bounds on the first order's keys from the range filters and the cursors on that field. */
+  private keyRange(q: NormalQuery): { sql: string; args: Buffer[] } {
+    const first = q.orders[0];
+    const parts: string[] = [];
+    const args: Buffer[] = [];
+    const bound = (op: '>=' | '>' | '<=' | '<', key: Buffer) => {
+      parts.push(` AND f.key ${op} ?`);
+      args.push(key);
+    };
+    for (const f of q.filters) {
+      if (f.field !== first.field) continue;
+      if (f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=') {
+        const [lo, hi] = typeBounds(f.value);
+        bound('>=', lo);
+        bound('<', hi);
+        bound(f.op, valueKey(f.value));
+      }
+    }
+    const cursorBound = (c: NormalQuery['start'], isStart: boolean) => {
+      if (!c) return;
+      const key = valueKey(c.values[0]);
+      // Only the first value bounds the scan (inclusively): later values decide among equal first values.
+      const lower = isStart !== first.desc;
+      bound(lower ? '>=' : '<=', key);
+    };
+    cursorBound(q.start, true);
+    cursorBound(q.end, false);
+    return { sql: parts.join(''), args };
+  }
+
+  private idRange(q: NormalQuery): { sql: string; args: string[] } {
+    const parts: string[] = [];
+    const args: string[] = [];
+    const first = q.orders[0];
+    for (const f of q.filters) {
+      if (f.path[0] !== DOCUMENT_ID) continue;
+      if (f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=') {
+        parts.push(` AND id ${f.op} ?`);
+        args.push(f.value as string);
+      }
+    }
+    if (first.path[0] === DOCUMENT_ID) {
+      for (const [c, isStart] of [
+        [q.start, true],
+        [q.end, false],
+      ] as const) {
+        if (!c) continue;
+        parts.push(` AND id ${isStart !== first.desc ? '>=' : '<='} ?`);
+        args.push(c.values[0] as string);
+      }
+    }
+    return { sql: parts.join(''), args };
+  }
+}
+
+function toResult(r: Row): ResultDoc {
+  const wire = JSON.parse(r.data) as { [key: string]: Wire };
+  return { id: r.id, data: decodeDoc(wire), text: r.data, wire };
+}
+
+/** A document's place against a full result of a limited query: whether a change to it can touch the result. */
+export function beyondWindow(q: NormalQuery, result: readonly ResultDoc[], d: ResultDoc): boolean {
+  if (q.limit === null || result.length < q.limit) return false;
+  return q.fromEnd ? compareDocs(q, d, result[0]) < 0 : compareDocs(q, d, result[result.length - 1]) > 0;
+}
