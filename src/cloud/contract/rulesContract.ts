@@ -3,7 +3,7 @@
  * refused operation failing with permission-denied and changing nothing.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isFieldMarker } from '../markers';
+import { increment, isFieldMarker } from '../markers';
 import type {
   Cloud,
   CloudDocuments,
@@ -187,6 +187,63 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
         // The same commit without the refused write goes through.
         await docs.batch().update(inbox, { is_read: true }).set(added, { title: 'Welcome' }).commit();
         expect((await t.admin.getDoc(added)).exists).toBe(true);
+      },
+    );
+
+    it.for([
+      { month: 'the same month', key_month: '5', counter: increment(3), allowed: true },
+      { month: 'a new month', key_month: '6', counter: 3, allowed: true },
+      { month: 'a counter lowered', key_month: '5', counter: 0, allowed: false },
+    ])(
+      "a stamper serves a new customer in one transaction ($month): card, record, statistics and the company's counters",
+      async ({ key_month, counter, allowed }, ctx) => {
+        if (!t) return ctx.skip();
+        const card = 'customers/K9/companies/C1';
+        const record = 'companies/C1/customers/K9';
+        const year = 'companies/C1/statistics/2026';
+        await seed(card);
+        await t.admin.deleteDoc(record);
+        const s = uids.uid.S;
+        const names = (type: string) => [
+          `${type}_day_5`,
+          `${type}_week_1`,
+          `${type}_month_1`,
+          `${type}_year_2026`,
+          `uid_${s}_${type}_month_1`,
+        ];
+        const increments: WriteMap = {};
+        for (const k of [...names('stamps'), ...names('points')]) increments[k] = increment(2);
+        const code = await codeOf(
+          t.callers.S.cloud.docs.runTransaction(async (tx) => {
+            const [stored, , company] = await Promise.all([
+              tx.get(card),
+              tx.get(record),
+              tx.get('companies/C1'),
+            ]);
+            expect(stored.exists).toBe(false);
+            expect(company.data()?.key_month).toBe('5');
+            tx.set(card, { company_id: 'C1', stamps: 2, points: 2 });
+            tx.set(record, { uid: 'K9', stamps: increment(2), points: increment(2) }, { merge: true });
+            tx.set(
+              year,
+              { ...increments, last_counters: [...names('stamps'), ...names('points')] },
+              { merge: true },
+            );
+            tx.update('companies/C1', {
+              count_customers: increment(1),
+              key_month,
+              count_stamps_month: counter,
+              count_points_month: increment(2),
+            });
+            return null;
+          }),
+        );
+        expect(code).toBe(allowed ? '' : 'permission-denied');
+        expect((await t.admin.getDoc(card)).exists).toBe(allowed);
+        expect((await t.admin.getDoc(record)).exists).toBe(allowed);
+        expect((await t.admin.getDoc('companies/C1')).data()?.count_customers).toBe(allowed ? 2 : 1);
+        expect((await t.admin.getDoc(year)).data()?.stamps_day_5).toBe(allowed ? 4 : 2);
+        await t.admin.deleteDoc(record);
       },
     );
 
