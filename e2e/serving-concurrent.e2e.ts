@@ -164,6 +164,7 @@ test('two phones on the same customer: each screen follows the other, and every 
   expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual({
     ...counters('stamps', keys, ownerUid, total),
     ...counters('advantages', keys, ownerUid, 1),
+    ...lastCounters('advantages', keys, ownerUid),
   });
   expect(docs[`companies/${companyId}`]).toMatchObject({
     count_customers: 1,
