@@ -133,6 +133,25 @@ describe('the rules read the claims of the session', () => {
     c.dispose();
   });
 
+  it('an ID token carries the address and the kind of sign-in, as Firebase tokens do', async () => {
+    const cases = [
+      {
+        session: await core.accounts.createAccount('127.0.0.1', 'claims-token@example.com', 'secret-1'),
+        claims: { email: 'claims-token@example.com', provider: 'password' },
+      },
+      { session: core.accounts.signInAnonymously('127.0.0.1'), claims: { email: '', provider: 'anonymous' } },
+    ];
+    for (const { session, claims } of cases)
+      expect(core.sessionFromIdToken(session.idToken)).toMatchObject({ uid: session.user.uid, ...claims });
+    // A token whose body was changed (another address) is no token.
+    const [body, sig] = cases[0].session.idToken.split('.');
+    const forged = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    forged.email = 'claims-other@example.com';
+    expect(
+      core.sessionFromIdToken(`${Buffer.from(JSON.stringify(forged)).toString('base64url')}.${sig}`),
+    ).toBeNull();
+  });
+
   it('an anonymous account that holds an owners document still creates no company', async () => {
     const c = connectInProcess(core);
     await c.auth.signInAnonymously();
