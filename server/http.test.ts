@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,8 @@ async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'zentora-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+  mkdirSync(join(dist, 'card'));
+  writeFileSync(join(dist, 'card', 'index.html'), '<!doctype html><title>card shell</title>');
   server = await startTestServer({ distDir: dist });
 }, 60_000);
 
@@ -70,6 +72,24 @@ describe('the server', () => {
     // Without the list (an older build) the policy is as strict as ever.
     const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
     expect(csp.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
+  });
+
+  it.each([
+    ['/card/', 'card shell'],
+    ['/card', 'card shell'],
+    ['/card/profile', 'card shell'],
+    ['/cardboard', 'app shell'],
+    ['/console/card/', 'app shell'],
+  ])('%s is the page of the %s', async (path, shell) => {
+    const page = await fetch(`${server.url}${path}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(shell);
+  });
+
+  it("names the card app's address for the counter poster", async () => {
+    expect(await (await fetch(`${server.url}/cloud/card-address`)).json()).toEqual({
+      url: `${server.url}/card/`,
+    });
   });
 
   it('answers malformed socket messages with an error and stays up', async () => {
