@@ -197,8 +197,12 @@ function rewardsOf(card: DocMap): DocMap[] {
   return Object.values(card.advantage_map as DocMap) as DocMap[];
 }
 
+/** The counters of a statistics year (the list of the latest recording's names is checked by saveAction's tests). */
 async function statistics(shop: Shop, year = '2025'): Promise<DocMap> {
-  return data(`companies/${shop.company.company_id}/statistics/${year}`);
+  const { last_counters: _names, ...counters } = await data(
+    `companies/${shop.company.company_id}/statistics/${year}`,
+  );
+  return counters;
 }
 
 describe('adding stamps', () => {
