@@ -29,8 +29,11 @@ export default defineConfig(({ mode }) => ({
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache.
-        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//],
+        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache;
+        // nor Firebase Hosting's reserved addresses (/__/auth/action, /__/auth/handler, /__/firebase/init.json),
+        // so that password-reset and verification links open Firebase's pages, not the app. The card app under
+        // /card/ is another installable app with its own worker.
+        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//, /^\/__\//, /^\/card\//],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
@@ -44,6 +47,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The customer card app is a second page of the build (dist/card/index.html).
+    rollupOptions: { input: { main: 'index.html', card: 'card/index.html' } },
   },
   server: {
     proxy: {

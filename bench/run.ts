@@ -9,6 +9,7 @@ const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
+  ['first load', () => import('./firstLoad')],
 ];
 
 async function main(): Promise<void> {

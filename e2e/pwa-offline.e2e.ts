@@ -86,3 +86,25 @@ test('the manifest makes the app installable: portrait, colours, icons of 192 an
     expect(r.headers()['content-type']).toBe('image/png');
   }
 });
+
+test("the installed worker leaves Firebase Hosting's reserved /__/ addresses to the network", async ({
+  page,
+}) => {
+  await installed(page);
+  await server.kill();
+  // An address of the app itself still opens from the cache ...
+  await page.goto(`${server.url}/some/screen`);
+  await expect(page.getByRole('button', { name: 'Get Started!' })).toBeVisible();
+  // ... but the reserved ones never get the app: without the network they simply fail.
+  for (const path of [
+    '/__/auth/action?mode=resetPassword&oobCode=abc',
+    '/__/auth/handler',
+    '/__/firebase/init.json',
+  ]) {
+    const failed = await page.goto(`${server.url}${path}`).then(
+      (res) => `answered ${res?.status()} from the worker: ${res?.fromServiceWorker()}`,
+      (error: Error) => (error.message.includes('ERR_') ? 'failed' : error.message),
+    );
+    expect(failed, path).toBe('failed');
+  }
+});

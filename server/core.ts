@@ -55,7 +55,13 @@ export interface CoreSettings {
   readonly protection: Protection;
 }
 
-const RELAXED: RateLimits = { perAddress: 1_000_000, perAccount: 1_000_000, windowMs: 60_000 };
+const RELAXED: RateLimits = {
+  perAddress: 1_000_000,
+  perAccount: 1_000_000,
+  perAccountCeiling: 1_000_000,
+  windowMs: 60_000,
+  anonymousPerHour: 1_000_000,
+};
 
 /** Every operation of the protocol, by the name that clients send; one table per domain. */
 const OPERATIONS: ReadonlyMap<string, Operation> = new Map(
@@ -183,6 +189,10 @@ export class LocalCloudCoreImpl {
     this.live = new LiveQueries(
       this.store,
       (conn, segments, list) => this.checkRead(conn, segments, list),
+      {
+        perConnection: this.settings.protection.liveQueriesPerConnection,
+        perAccount: this.settings.protection.liveQueriesPerAccount,
+      },
       (conn, segments, q) => this.checkQuery(conn, segments, q),
     );
   }
@@ -239,10 +249,20 @@ export class LocalCloudCoreImpl {
     return conn.admin || !this.settings.rules || allowWrite(conn.uid, segments, before, after, this.reader);
   }
 
-  /** Ends the sessions of an account on every other connection (deletion, password change, reset). */
-  endOtherSessions(uid: string, except: CoreConnection | null, reason: string): void {
+  /**
+   * Ends sessions on every connection bound to one (but `except`, which asked): they are signed out at once,
+   * told so, and write as nobody from then on. `keep` names a session of the account that goes on.
+   */
+  endSessions(
+    which: { uid: string; keep?: string } | { sid: string },
+    except: CoreConnection | null,
+    reason: string,
+  ): void {
     for (const c of this.connections) {
-      if (c !== except && c.uid === uid) {
+      const s = c.session;
+      if (c === except || !s) continue;
+      const ends = 'sid' in which ? s.sid === which.sid : s.uid === which.uid && s.sid !== which.keep;
+      if (ends) {
         c.session = null;
         c.send({ ev: 'signedOut', reason });
       }
@@ -252,7 +272,7 @@ export class LocalCloudCoreImpl {
   /** Sets a new password through a reset link; every session of the account ends. */
   async confirmPasswordReset(code: unknown, password: unknown): Promise<void> {
     const uid = await this.accounts.confirmPasswordReset(code, password);
-    this.endOtherSessions(uid, null, 'password-reset');
+    this.endSessions({ uid }, null, 'password-reset');
   }
 
   /** Stores an object after the storage rules (refused with permission-denied, or "unauthorized" as Storage says). */
@@ -290,8 +310,7 @@ export class LocalCloudCoreImpl {
 
   /** Signs a connection in with an ID token (HTTP requests, uploads). */
   sessionFromIdToken(token: string): AuthSession | null {
-    const v = this.accounts.verifyIdToken(token);
-    return v ? { uid: v.uid, authTime: v.authTime, refreshHash: '' } : null;
+    return this.accounts.verifyIdToken(token) ?? null;
   }
 
   async close(): Promise<void> {

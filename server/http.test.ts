@@ -166,7 +166,7 @@ describe('the server', () => {
       fetch(`${server.url}/cloud/reset-password`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ oobCode, password }).toString(),
+        body: new URLSearchParams({ oobCode, password, confirm: password }).toString(),
       });
     expect((await post('123')).status).toBe(400);
     expect((await post('brand-new-1')).status).toBe(200);

@@ -1,6 +1,6 @@
 import { CloudError } from '../src/cloud/wire/cloudError';
 import { decodeDoc } from '../src/cloud/wire/codec';
-import type { ServerEvent, ServerMessage, WireSnap } from '../src/cloud/wire/protocol';
+import type { ServerEvent, ServerMessage, WireCollection, WireSnap } from '../src/cloud/wire/protocol';
 import {
   compareDocs,
   diffResults,
@@ -23,6 +23,8 @@ export interface LiveQuery {
   kind: 'doc' | 'collection' | 'query';
   path: string;
   segments: string[];
+  /** The account that opened it (counted against that account's cap), or null. */
+  uid: string | null;
   /** Collection queries keep the last documents they delivered, so a change costs no re-read. */
   docs?: Map<string, WireSnap>;
   /** The shared result of the query (every subscriber of the same query has the same view). */
@@ -44,6 +46,12 @@ interface QueryView {
 /** Throws when the connection may not read (or list) what the segments name. */
 export type ReadCheck = (conn: CoreConnection, segments: string[], list: boolean) => void;
 
+/** How many live queries one connection, and one account over all its connections, may hold. */
+export interface LiveCaps {
+  perConnection: number;
+  perAccount: number;
+}
+
 /** Throws when the connection may not run the query (every document it could return must be readable). */
 export type QueryCheck = (conn: CoreConnection, segments: string[], q: NormalQuery) => void;
 
@@ -61,9 +69,6 @@ export function encodeMessage(m: ServerMessage): string {
   return `{"ev":"query","sub":${JSON.stringify(m.sub)},${m.first ? '"first":true,' : ''}"changes":${changes}}`;
 }
 
-/** Most live queries one connection may hold. */
-const MAX_PER_CONNECTION = 10_000;
-
 /**
  * The live queries of every connection: the first state when one starts, then the new state after every write
  * that touches it. Each delivery checks the rules again, as Firestore does, and ends the query with
@@ -72,12 +77,14 @@ const MAX_PER_CONNECTION = 10_000;
 export class LiveQueries {
   private readonly onDocs = new Map<string, Set<LiveQuery>>();
   private readonly onCollections = new Map<string, Set<LiveQuery>>();
+  private readonly perAccount = new Map<string, number>();
   /** Query views by collection path, then by the query's key. */
   private readonly onQueries = new Map<string, Map<string, QueryView>>();
 
   constructor(
     private readonly store: Store,
     private readonly checkRead: ReadCheck,
+    private readonly caps: LiveCaps,
     private readonly checkQuery: QueryCheck = (conn, segments) => checkRead(conn, segments, true),
   ) {}
 
@@ -101,8 +108,10 @@ export class LiveQueries {
       view = { key, q, result, ids: new Set(result.map((d) => d.id)), subs: new Set() };
       views.set(key, view);
     }
-    const sub: LiveQuery = { conn, id: subId, kind: 'query', path: p.path, segments: p.segments, view };
+    const uid = conn.uid;
+    const sub: LiveQuery = { conn, id: subId, kind: 'query', path: p.path, segments: p.segments, uid, view };
     view.subs.add(sub);
+    if (uid !== null) this.perAccount.set(uid, (this.perAccount.get(uid) ?? 0) + 1);
     conn.subs.set(subId, sub);
     conn.send({ ev: 'query', sub: subId, first: true, changes: diffResults(view.q, [], view.result) });
   }
@@ -116,8 +125,11 @@ export class LiveQueries {
       this.drop(existing);
       conn.subs.delete(subId);
     }
-    if (conn.subs.size >= MAX_PER_CONNECTION)
-      throw new CloudError('resource-exhausted', 'Too many live queries');
+    if (conn.subs.size >= this.caps.perConnection)
+      throw new CloudError('resource-exhausted', 'Too many live queries on this connection');
+    const uid = conn.uid;
+    if (uid !== null && (this.perAccount.get(uid) ?? 0) >= this.caps.perAccount)
+      throw new CloudError('resource-exhausted', 'Too many live queries for this account');
     return subId;
   }
 
@@ -169,9 +181,10 @@ export class LiveQueries {
   listen(conn: CoreConnection, kind: 'doc' | 'collection', args: Record<string, unknown>): void {
     // The same live query asked again (a client re-subscribing after it reconnected) replaces the old one.
     const subId = this.subId(conn, args);
+    const uid = conn.uid;
     const p = parsePath(args.path, kind);
     this.checkRead(conn, p.segments, kind === 'collection');
-    const sub: LiveQuery = { conn, id: subId, kind, path: p.path, segments: p.segments };
+    const sub: LiveQuery = { conn, id: subId, kind, path: p.path, segments: p.segments, uid };
     let first: ServerEvent;
     if (kind === 'doc') {
       first = { ev: 'doc', sub: subId, snap: this.store.snapshot(p.path, p.id) };
@@ -187,6 +200,7 @@ export class LiveQueries {
       map.set(p.path, set);
     }
     set.add(sub);
+    if (uid !== null) this.perAccount.set(uid, (this.perAccount.get(uid) ?? 0) + 1);
     conn.subs.set(subId, sub);
     conn.send(first);
   }
@@ -204,14 +218,19 @@ export class LiveQueries {
     const docSubs = this.onDocs.get(path);
     const colSubs = this.onCollections.get(parent);
     if (!docSubs && !colSubs && !this.onQueries.has(parent)) return;
+    // One snapshot object for all subscribers: the socket encodes each object once, however many get it.
     const snap = this.store.snapshot(path, id);
     this.queriesChanged(parent, id, snap);
     for (const sub of docSubs ?? []) this.deliver(sub, () => ({ ev: 'doc', sub: sub.id, snap }));
+    // The live queries on one collection hold the same documents (each started from the stored state and
+    // heard every change since), so the first one's new list serves them all.
+    let list: WireCollection | undefined;
     for (const sub of colSubs ?? []) {
+      if (snap.exists) sub.docs!.set(id, snap);
+      else sub.docs!.delete(id);
       this.deliver(sub, () => {
-        if (snap.exists) sub.docs!.set(id, snap);
-        else sub.docs!.delete(id);
-        return { ev: 'collection', sub: sub.id, snap: { path: sub.path, docs: sortedDocs(sub.docs!) } };
+        list ??= { path: sub.path, docs: sortedDocs(sub.docs!) };
+        return { ev: 'collection', sub: sub.id, snap: list };
       });
     }
   }
@@ -220,18 +239,23 @@ export class LiveQueries {
   drop(sub: LiveQuery): void {
     if (sub.view) {
       const view = sub.view;
-      view.subs.delete(sub);
+      if (!view.subs.delete(sub)) return;
       if (view.subs.size === 0) {
         const views = this.onQueries.get(view.q.path);
         views?.delete(view.key);
         if (views?.size === 0) this.onQueries.delete(view.q.path);
       }
-      return;
+    } else {
+      const map = sub.kind === 'doc' ? this.onDocs : this.onCollections;
+      const set = map.get(sub.path);
+      if (!set?.delete(sub)) return;
+      if (set.size === 0) map.delete(sub.path);
     }
-    const map = sub.kind === 'doc' ? this.onDocs : this.onCollections;
-    const set = map.get(sub.path);
-    set?.delete(sub);
-    if (set && set.size === 0) map.delete(sub.path);
+    if (sub.uid !== null) {
+      const n = (this.perAccount.get(sub.uid) ?? 1) - 1;
+      if (n > 0) this.perAccount.set(sub.uid, n);
+      else this.perAccount.delete(sub.uid);
+    }
   }
 
   private deliver(sub: LiveQuery, make: () => ServerEvent): void {

@@ -61,6 +61,11 @@ class Facts {
     return this.isOwner(c) || this.hasPermission(c, 'auth_manage_employees');
   }
 
+  /** The caller's own employee user document exists (employees/{uid}). */
+  hasEmployeeDocument(): boolean {
+    return this.get(`employees/${this.uid}`) !== undefined;
+  }
+
   /** An owner account (has an owners/ document). */
   hasOwnerDocument(): boolean {
     return this.get(`owners/${this.uid}`) !== undefined;
@@ -235,6 +240,8 @@ export function allowWrite(
       switch (c1) {
         case 'employees': {
           if (f.isOwner(d0)) return true;
+          // An employee deleting his account removes his record last, once his own user document is gone.
+          if (kind === 'delete' && d1 === uid && !f.hasEmployeeDocument()) return true;
           if (!f.hasPermission(d0, 'auth_manage_employees') || d1 === uid) return false;
           return (before?.auth_manage_employees ?? false) === (after?.auth_manage_employees ?? false);
         }

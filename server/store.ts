@@ -1,9 +1,9 @@
-import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeDoc, type Wire } from '../src/cloud/wire/codec';
 import type { WireCollection, WireSnap } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
+import { secureDataDir, secureFiles } from './dataDir';
 import { QueryIndex } from './queries';
 
 export interface StoredDoc {
@@ -32,15 +32,11 @@ export class Store {
   private seq: number;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    secureDataDir(dataDir);
     const file = join(dataDir, 'cloud.sqlite');
     this.db = new Database(file);
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // not fatal: the folder itself is private
-    }
     this.db.pragma('journal_mode = WAL');
+    secureFiles(dataDir);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`

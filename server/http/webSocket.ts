@@ -1,8 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { ServerMessage } from '../../src/cloud/wire/protocol';
+import type WebSocket from 'ws';
 import { WebSocketServer } from 'ws';
 import type { LocalCloudCoreImpl } from '../core';
 import { FIRESTORE_LIMITS, requestTooLarge } from '../limits';
+import { addressKey } from '../rateLimit';
+import { refuseUpgrade } from './origins';
 import { encodeMessage } from '../live';
 
 /** The clients' connection: one WebSocket per device, JSON text messages of the protocol both ways. */
@@ -18,11 +22,36 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
     noServer: true,
     maxPayload: FIRESTORE_LIMITS.requestBytes + 1024 * 1024,
   });
+  const { connectionsPerAddress, sendBufferBytes } = core.settings.protection;
+  const perAddress = new Map<string, number>();
   return {
     upgrade(req, socket, head) {
+      const address = req.socket.remoteAddress ?? 'unknown';
+      const key = addressKey(address);
+      const open = perAddress.get(key) ?? 0;
+      if (open >= connectionsPerAddress) {
+        core.log(`socket: refused a connection from ${key}: ${open} are open`);
+        return refuseUpgrade(socket, '429 Too Many Requests');
+      }
+      perAddress.set(key, open + 1);
+      let counted = true;
+      const release = () => {
+        if (!counted) return;
+        counted = false;
+        const n = (perAddress.get(key) ?? 1) - 1;
+        if (n > 0) perAddress.set(key, n);
+        else perAddress.delete(key);
+      };
+      socket.once('close', release);
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = core.connect(req.socket.remoteAddress ?? 'unknown', (m) => {
-          if (ws.readyState === ws.OPEN) ws.send(encodeMessage(m));
+        const conn = core.connect(address, (m) => {
+          if (ws.readyState !== ws.OPEN) return;
+          // A reader that lets more than its share wait is cut off (it reconnects, and its live queries start
+          // again from the current state) rather than holding the server's memory.
+          if (!sendBounded(ws, m, sendBufferBytes)) {
+            core.log(`socket: disconnected a slow reader at ${key}`);
+            ws.terminate();
+          }
         });
         conn.send(core.hello());
         ws.on('message', (data, isBinary) => {
@@ -53,7 +82,10 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
           }
           conn.handle(msg).then((r) => conn.send(r));
         });
-        ws.on('close', () => conn.close());
+        ws.on('close', () => {
+          release();
+          conn.close();
+        });
         ws.on('error', () => conn.close());
       });
     },
@@ -69,4 +101,37 @@ function leadingId(data: unknown): number | null {
   const head = (Array.isArray(data) ? data[0] : (data as Buffer)).subarray(0, 32).toString('latin1');
   const m = /^\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(head);
   return m ? Number(m[1]) : null;
+}
+
+/** The encoded snapshot of a delivery, made once for all subscribers of that snapshot (it is never changed). */
+const encodedSnaps = new WeakMap<object, Buffer>();
+
+/**
+ * Sends a message unless the bytes already waiting for this socket and the message would pass `cap` (then
+ * nothing is sent: false); a message alone always goes, however large. A snapshot goes out in three fragments of one message, its body being the shared
+ * encoded buffer, so a hundred subscribers hold one copy of it.
+ */
+export function sendBounded(ws: WebSocket, m: ServerMessage, cap: number): boolean {
+  if ('ev' in m && (m.ev === 'doc' || m.ev === 'collection')) {
+    let body = encodedSnaps.get(m.snap);
+    if (!body) {
+      body = Buffer.from(JSON.stringify(m.snap));
+      encodedSnaps.set(m.snap, body);
+    }
+    const head = `{"ev":"${m.ev}","sub":${JSON.stringify(m.sub)},"snap":`;
+    if (over(ws, head.length + body.length + 1, cap)) return false;
+    ws.send(head, { fin: false });
+    ws.send(body, { binary: false, fin: false });
+    ws.send('}', { fin: true });
+    return true;
+  }
+  const text = encodeMessage(m);
+  if (over(ws, text.length, cap)) return false;
+  ws.send(text);
+  return true;
+}
+
+function over(ws: WebSocket, size: number, cap: number): boolean {
+  const waiting = ws.bufferedAmount;
+  return waiting > 0 && waiting + size > cap;
 }

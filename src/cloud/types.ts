@@ -212,8 +212,17 @@ export interface CloudAnalytics {
   readonly enabled: boolean;
 }
 
+/** Whether the cloud can be reached, as the connection itself shows it (no polling of our own). */
+export interface CloudConnection {
+  /** True until the connection is known to be down. */
+  readonly reachable: boolean;
+  /** Every change of `reachable`; returns the unsubscribe function. */
+  onChange(listener: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface Cloud {
   readonly kind: 'local' | 'firebase';
+  readonly connection: CloudConnection;
   readonly docs: CloudDocuments;
   readonly auth: CloudAuth;
   readonly files: CloudFiles;

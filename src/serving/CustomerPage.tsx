@@ -174,7 +174,6 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
         company: session.myCompany,
         stamperUid: session.myUser.uid,
         ui: screenUi,
-        liveCompany: () => session.myCompany,
       }),
   );
   const [viewLoaded, setViewLoaded] = useState(false);

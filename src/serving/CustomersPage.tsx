@@ -1,4 +1,5 @@
 import CancelIcon from '@mui/icons-material/Cancel';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,17 +13,19 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { cloud } from '../cloud/port';
-import { T } from '../i18n/translate';
+import { getLocale, T } from '../i18n/translate';
 import { LoyaltySystem } from '../models/MyCompany';
 import type { MyCustomer } from '../models/MyCustomer';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { csvFormat, shareOrSaveFile } from '../ui/csv';
 import { EmptyBody } from '../ui/EmptyBody';
 import { logListenFailed } from '../ui/devLog';
-import { showMessage } from '../ui/overlays';
+import { showMessage, withProgress } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { launchWebSite } from '../ui/url';
 import { CustomerFeed, type CustomerFeedState, withDerivedValues } from './customers';
+import { customersCsvName, writeCustomersCsv } from './customersCsv';
 import { canServe, findUser } from './scan';
 
 function CustomerCard({
@@ -145,6 +148,17 @@ function CustomerList({
   );
 }
 
+/** Writes every customer of the company into a CSV file and hands it to the share sheet or the downloads. */
+async function exportCustomers(companyId: string): Promise<void> {
+  try {
+    const csv = await withProgress(writeCustomersCsv(cloud().docs, companyId, csvFormat(getLocale())));
+    await shareOrSaveFile(csv.file(customersCsvName()));
+  } catch (error) {
+    console.debug('Export failed: ', error);
+    await showMessage(T.error, T.export_failed);
+  }
+}
+
 /**
  * The company's customers, newest activity first, with their last visit, how often they come and their totals,
  * and a search by name. The list reads the records a page at a time as it is scrolled and follows them live;
@@ -213,6 +227,9 @@ export function CustomersPage(): ReactElement {
             {`${T.customers} (${session.myCompany.count_customers})`}
           </Typography>
         )}
+        <IconButton aria-label={T.export_csv} onClick={() => void exportCustomers(companyId)}>
+          <FileDownloadIcon />
+        </IconButton>
       </ScreenAppBar>
       {shown === null ? (
         <Box sx={{ flex: 1, minHeight: 0 }}>

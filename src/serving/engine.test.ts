@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCloud, connectInProcess } from '../cloud/local/inProcess';
 import { Timestamp } from '../cloud/timestamp';
-import type { Cloud, CloudDocuments, DocMap } from '../cloud/types';
+import { type Cloud, type CloudDocuments, CloudError, type DocMap, type Transaction } from '../cloud/types';
 import { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { MyCompany } from '../models/MyCompany';
 import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
@@ -328,7 +328,7 @@ describe('adding stamps', () => {
     expect(engine.myAdvantages.every((a) => a.id !== '')).toBe(true);
   });
 
-  it('writes the card, then records, and only then reloads', async () => {
+  it('one stamping is one commit of card, record, statistics and company, without other reads or writes', async () => {
     const shop = await seedCompany(env.cloud);
     const uid = await seedCustomer();
     await seedCard(uid, shop, {});
@@ -340,34 +340,47 @@ describe('adding stamps', () => {
         .replace(`companies/${c}/customers/${uid}`, 'record')
         .replace(`companies/${c}/statistics/2025`, 'statistics')
         .replace(`companies/${c}`, 'company');
-    const docs = wrapDocs(env.cloud.docs, {
-      getDoc: async (p) => {
-        const snap = await env.cloud.docs.getDoc(p);
-        ops.push(`read ${name(p)}`);
-        return snap;
-      },
-      setDoc: async (p, d, o) => {
-        await env.cloud.docs.setDoc(p, d, o);
-        ops.push(`${o?.merge ? 'merge' : 'set'} ${name(p)}`);
-      },
-      updateDoc: async (p, d) => {
-        await env.cloud.docs.updateDoc(p, d);
-        ops.push(`update ${name(p)}`);
-      },
+    let strict = false;
+    const plain =
+      <A extends unknown[], R>(op: string, call: (...args: A) => Promise<R>) =>
+      async (...args: A) => {
+        if (strict) ops.push(op);
+        return call(...args);
+      };
+    const base = env.cloud.docs;
+    const docs = wrapDocs(base, {
+      getDoc: plain('getDoc', (p) => base.getDoc(p)),
+      setDoc: plain('setDoc', (p, d, o) => base.setDoc(p, d, o)),
+      updateDoc: plain('updateDoc', (p, d) => base.updateDoc(p, d)),
+      runTransaction: (fn) =>
+        env.cloud.docs.runTransaction((tx) => {
+          ops.push('transaction');
+          const seen: Transaction = {
+            get: (p) => {
+              ops.push(`read ${name(p)}`);
+              return tx.get(p);
+            },
+            set: (p, d, o) => {
+              ops.push(`${o?.merge ? 'merge' : 'set'} ${name(p)}`);
+              return tx.set(p, d, o);
+            },
+            update: (p, d) => {
+              ops.push(`update ${name(p)}`);
+              return tx.update(p, d);
+            },
+            delete: (p) => tx.delete(p),
+          };
+          return fn(seen);
+        }),
     });
     const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, new ScriptedUi(), docs);
     ops.length = 0;
+    strict = true;
     await engine.commitAddStamp();
-    expect(ops).toEqual([
-      'set card',
-      'merge statistics',
-      'merge record',
-      'update company',
-      'read card',
-      'set card',
-      'read record',
-      'merge record',
-    ]);
+    expect(engine.lastError).toBeNull();
+    expect(ops.slice(0, 4)).toEqual(['transaction', 'read card', 'read record', 'read company']);
+    expect(ops.slice(4).sort()).toEqual(['merge record', 'merge statistics', 'set card', 'update company']);
+    expect(engine.state()).toMatchObject({ status: StampingStatus.STATUS_READY, cardCount: 1 });
   });
 
   it('stepper: the minus button stops at 0 and hides the slider; plus stays enabled', async () => {
@@ -618,8 +631,8 @@ describe('points', () => {
       advantages: 1,
     });
 
-    // Never paid with points the card does not hold.
-    engine.loyalty.points = 30;
+    // Never paid with points the stored card does not hold, whatever the screen last showed.
+    await admin.updateDoc(cardPath(uid, shop), { points: 30 });
     ui.confirms.push(true);
     await engine.showRedeemAlert('', reward);
     expect(rewardsOf(await data(cardPath(uid, shop)))).toHaveLength(1);
@@ -671,27 +684,20 @@ describe('redeeming a stamp-card reward', () => {
     expect((await statistics(shop)).advantages_month_4).toBe(1);
   });
 
-  it('a redeem confirmed while a stamping reloads the card waits for it instead of being undone', async () => {
-    // The reload reads the card and writes it back whole: a redeem landing in between would be overwritten.
+  it('a redeem confirmed while a stamping is being committed waits for it instead of being undone', async () => {
     let armed = false;
-    let updated = false;
     let confirm: (yes: boolean) => void = () => {};
     const ui = new ScriptedUi();
     ui.confirmRedeem = () => new Promise<boolean>((resolve) => (confirm = resolve));
     const docs = wrapDocs(env.cloud.docs, {
-      getDoc: async (path) => {
-        const snap = await env.cloud.docs.getDoc(path);
-        if (armed && path.startsWith('customers/') && path.includes('/companies/')) {
+      runTransaction: async (fn) => {
+        if (armed) {
           armed = false;
           confirm(true);
-          // Give a redeem that does not wait its chance to land before this read's result is used.
-          for (let i = 0; i < 50 && !updated; i++) await new Promise((r) => setImmediate(r));
+          // Give a redeem that does not wait its chance to commit before this stamping does.
+          for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
         }
-        return snap;
-      },
-      updateDoc: async (path, fields) => {
-        await env.cloud.docs.updateDoc(path, fields);
-        updated = true;
+        return env.cloud.docs.runTransaction(fn);
       },
     });
     const shop = await seedCompany(env.cloud);
@@ -867,9 +873,9 @@ describe('closing the screen', () => {
     const uid = await seedCustomer();
     let armed = false;
     const docs = wrapDocs(env.cloud.docs, {
-      setDoc: async (path, value, options) => {
-        if (path.startsWith('customers/') && armed) throw new Error('unavailable');
-        return env.cloud.docs.setDoc(path, value, options);
+      runTransaction: async (fn) => {
+        if (armed) throw new CloudError('unavailable', 'The cloud cannot be reached');
+        return env.cloud.docs.runTransaction(fn);
       },
     });
     const ui = new ScriptedUi();
@@ -924,6 +930,144 @@ describe('several phones on the same customer', () => {
     await until(() => b.myAdvantages.some((r) => r.id === 'r1' && r.is_redeemed), 'the redeeming on phone B');
     expect(b.state()).toMatchObject({ chosenStamps: 3, status: StampingStatus.STATUS_READY });
     b.close();
+  });
+});
+
+describe('two phones serving the same customer, each with its own copy of the card', () => {
+  /** Phone A (the owner) and phone B (an employee), both opened on the customer before either acts. */
+  async function twoPhones(settings: Partial<MyCompany>, card: DocMap, record?: DocMap) {
+    const shop = await seedCompany(env.cloud, settings);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, card);
+    if (record)
+      await admin.setDoc(`companies/${shop.company.company_id}/customers/${uid}`, { uid, ...record });
+    const phoneB = await staffPhone(shop);
+    const a = await serve(env.cloud, shop, uid);
+    const b = await serve(phoneB.device, phoneB.shop, uid, phoneB.uid);
+    const recordOf = () => data(`companies/${shop.company.company_id}/customers/${uid}`);
+    return { shop, uid, a, b, recordOf, card: () => data(cardPath(uid, shop)) };
+  }
+  const reward = { id: 'r1', advantage: 'Free coffee', is_redeemed: false, point_amount: 0 };
+
+  it('A adds a stamp, then B adds one: the card holds both, as do the record and the statistics', async () => {
+    const { shop, a, b, recordOf, card } = await twoPhones({ stamp_number: 10 }, {});
+    await a.engine.commitAddStamp();
+    await b.engine.commitAddStamp();
+    expect(Object.keys((await card()).card as DocMap)).toHaveLength(2);
+    expect(await recordOf()).toMatchObject({ stamps: 2 });
+    expect((await statistics(shop)).stamps_year_2025).toBe(2);
+    expect((await readCompany(shop.company.company_id)).count_stamps_month).toBe(2);
+    expect(b.engine.cardCount).toBe(2);
+  });
+
+  it('A redeems a reward, then B adds a stamp: the reward stays redeemed and cannot be handed over again', async () => {
+    const { shop, a, b, recordOf, card } = await twoPhones({}, { advantage_map: { r1: reward } });
+    a.ui.confirms.push(true);
+    await a.engine.showRedeemAlert('r1');
+    await b.engine.commitAddStamp();
+    const stored = await card();
+    expect((stored.advantage_map as DocMap).r1).toMatchObject({ is_redeemed: true });
+    expect(Object.keys(stored.card as DocMap)).toHaveLength(1);
+    b.ui.confirms.push(true);
+    await b.engine.showRedeemAlert('r1');
+    expect(await recordOf()).toMatchObject({ stamps: 1, advantages: 1 });
+    expect((await statistics(shop)).advantages_year_2025).toBe(1);
+    expect((await readCompany(shop.company.company_id)).count_advantages_month).toBe(1);
+  });
+
+  it.each([
+    {
+      title: 'a stamp-card reward',
+      settings: {},
+      card: { advantage_map: { r1: reward } } as DocMap,
+      id: 'r1',
+      points: 0,
+    },
+    {
+      title: 'two 250-point rewards out of 300 points',
+      settings: {
+        loyalty_system: 'POINT',
+        to_spend_amount: 1,
+        to_earn_point: 1,
+        point_advantages: [{ advantage: 'Free lunch', point_amount: 250 }],
+      },
+      card: { points: 300 } as DocMap,
+      id: '',
+      points: 50,
+    },
+  ])(
+    'both redeem $title at the same moment: it is paid and counted once',
+    async ({ settings, card: fields, id, points }) => {
+      const { shop, a, b, recordOf, card } = await twoPhones(settings as Partial<MyCompany>, fields);
+      const pointReward =
+        id === '' ? MyAdvantagePoint.getModelFromMap(a.engine.loyalty.point_advantages[0]) : undefined;
+      a.ui.confirms.push(true);
+      b.ui.confirms.push(true);
+      await Promise.all([
+        a.engine.showRedeemAlert(id, pointReward),
+        b.engine.showRedeemAlert(id, pointReward),
+      ]);
+      expect([a.engine.lastError, b.engine.lastError]).toEqual([null, null]);
+      const stored = await card();
+      expect(rewardsOf(stored).filter((r) => r.is_redeemed)).toHaveLength(1);
+      expect(stored.points).toBe(points);
+      expect(await recordOf()).toMatchObject({ advantages: 1 });
+      expect((await statistics(shop)).advantages_year_2025).toBe(1);
+      expect((await readCompany(shop.company.company_id)).count_advantages_month).toBe(1);
+    },
+  );
+
+  it("the record's other totals, gaps and last action are never written back from B's stale copy", async () => {
+    const threeDaysAgo = Timestamp.fromDate(new Date(2025, 2, 30, 12));
+    const { a, b, recordOf } = await twoPhones(
+      {},
+      { advantage_map: { r1: reward } },
+      { stamps: 4, advantages: 2, visit_difference: [7], date_last_action: threeDaysAgo },
+    );
+    a.ui.confirms.push(true);
+    await a.engine.showRedeemAlert('r1');
+    const afterA = await recordOf();
+    expect(afterA).toMatchObject({ stamps: 4, advantages: 3, visit_difference: [7, 3] });
+    await b.engine.commitAddStamp();
+    expect(await recordOf()).toMatchObject({
+      stamps: 5,
+      advantages: 3,
+      visit_difference: [7, 3],
+      date_last_action: Timestamp.fromDate(NOW),
+    });
+    expect(b.engine.customer).toMatchObject({ stamps: 5, advantages: 3, visit_difference: [7, 3] });
+  });
+
+  it('two phones opening a new customer at the same moment count him and give the bonus once', async () => {
+    const shop = await seedCompany(env.cloud, { new_customer_bonus: true, count_customers: 0 });
+    const uid = await seedCustomer();
+    const phoneB = await staffPhone(shop);
+    await Promise.all([serve(env.cloud, shop, uid), serve(phoneB.device, phoneB.shop, uid, phoneB.uid)]);
+    expect(Object.keys((await data(cardPath(uid, shop))).card as DocMap)).toHaveLength(1);
+    expect(await readCompany(shop.company.company_id)).toMatchObject({
+      count_customers: 1,
+      count_stamps_month: 1,
+    });
+    expect((await statistics(shop)).stamps_year_2025).toBe(1);
+    expect(await data(`companies/${shop.company.company_id}/customers/${uid}`)).toMatchObject({ stamps: 1 });
+  });
+
+  it('ten stampings from two phones at once are all counted, each exactly once', async () => {
+    const { shop, a, b, recordOf, card } = await twoPhones({ stamp_number: 20 }, {});
+    const rounds = 5;
+    await Promise.all(
+      [a.engine, b.engine].map(async (engine) => {
+        for (let i = 0; i < rounds; i++) {
+          if (engine.chosenStamps === 0) engine.addStamp();
+          await engine.commitAddStamp();
+          expect(engine.lastError).toBeNull();
+        }
+      }),
+    );
+    expect(Object.keys((await card()).card as DocMap)).toHaveLength(2 * rounds);
+    expect(await recordOf()).toMatchObject({ stamps: 2 * rounds });
+    expect((await statistics(shop)).stamps_year_2025).toBe(2 * rounds);
+    expect((await readCompany(shop.company.company_id)).count_stamps_month).toBe(2 * rounds);
   });
 });
 

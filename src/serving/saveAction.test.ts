@@ -124,15 +124,33 @@ describe('saveAction', () => {
     expect(await data('companies/shop1')).toMatchObject({ key_month: '7', count_stamps_month: 2 });
   });
 
-  it('a month already begun by another device is not begun again', async () => {
-    target.company.key_month = '1';
-    const live = Object.assign(new MyCompany(), { company_id: 'shop1', key_month: '2' });
-    await saveAction({ ...target, liveCompany: () => live }, ActionType.points, 2);
-    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 12 });
-    // Another company's month key says nothing about this one.
-    target.company.key_month = '1';
-    const other = Object.assign(new MyCompany(), { company_id: 'shop2', key_month: '2' });
-    await saveAction({ ...target, liveCompany: () => other }, ActionType.points, 2);
-    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 2 });
+  it.each([
+    {
+      title: 'a month already begun by another device is not begun again',
+      device: '1',
+      stored: '2',
+      after: 12,
+    },
+    {
+      title: 'a month the device believes current but the store does not begins anew',
+      device: '2',
+      stored: '1',
+      after: 2,
+    },
+  ])('the stored month key decides: $title', async ({ device, stored, after }) => {
+    await env.core.admin.updateDoc('companies/shop1', { key_month: stored });
+    target.company.key_month = device;
+    await saveAction(target, ActionType.points, 2);
+    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: after });
+    expect(target.company).toMatchObject({ key_month: '2', count_points_month: after });
+  });
+
+  it('two devices meeting a new month at the same moment both count', async () => {
+    await env.core.admin.updateDoc('companies/shop1', { key_month: '1', count_points_month: 30 });
+    const other = { ...target, company: MyCompany.getModelFromMap(target.company.getMapFromModel()) };
+    await Promise.all([saveAction(target, ActionType.points, 2), saveAction(other, ActionType.points, 3)]);
+    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 5 });
+    expect((await data(STATS))?.points_month_2).toBe(5);
+    expect(await data(RECORD)).toMatchObject({ points: 5 });
   });
 });

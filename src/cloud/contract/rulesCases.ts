@@ -16,12 +16,13 @@ import type { WriteMap } from '../types';
  * V  employee of C1 with auth_see_statistics, auth_manage_customers and auth_manage_posts
  * E  employee of C1 without permissions
  * N  a new employee, not yet taken on (employees/{N} with company_id "")
+ * L  an employee of C1 who is leaving: his record is still there, his own user document already gone
  * X  a stranger: signed in, owner of another company C2
  * K  a customer of C1 (the customer app's user)
  * nobody  not signed in
  */
-export type Caller = 'O' | 'S' | 'M' | 'V' | 'E' | 'N' | 'X' | 'K';
-export const CALLERS: Caller[] = ['O', 'S', 'M', 'V', 'E', 'N', 'X', 'K'];
+export type Caller = 'O' | 'S' | 'M' | 'V' | 'E' | 'N' | 'L' | 'X' | 'K';
+export const CALLERS: Caller[] = ['O', 'S', 'M', 'V', 'E', 'N', 'L', 'X', 'K'];
 
 /** How each caller signs in on a cloud with accounts: owners and customers by e-mail, employees anonymously. */
 export const SIGN_IN: Record<Caller, 'email' | 'anonymous'> = {
@@ -31,6 +32,7 @@ export const SIGN_IN: Record<Caller, 'email' | 'anonymous'> = {
   V: 'anonymous',
   E: 'anonymous',
   N: 'anonymous',
+  L: 'anonymous',
   X: 'email',
   K: 'email',
 };
@@ -70,6 +72,7 @@ export const FIXTURE: Record<string, WriteMap> = {
     auth_manage_posts: true,
   },
   'companies/C1/employees/{E}': { uid: '{E}', name: 'Emil' },
+  'companies/C1/employees/{L}': { uid: '{L}', name: 'Lena', auth_give_stamp: true },
   'employees/{S}': { uid: '{S}', company_id: 'C1' },
   'employees/{M}': { uid: '{M}', company_id: 'C1' },
   'employees/{V}': { uid: '{V}', company_id: 'C1' },
@@ -205,6 +208,12 @@ export const RULE_CASES: RuleCase[] = [
   }),
   c('M', 'delete', 'companies/C1/employees/{E}', true, 'a manager removes an employee'),
   c('M', 'delete', 'companies/C1/employees/{M}', false, 'a manager cannot remove himself'),
+  c('E', 'delete', 'companies/C1/employees/{E}', false, 'an employee with his account cannot remove himself'),
+  c('L', 'delete', 'companies/C1/employees/{L}', true, 'a leaving employee removes his record last'),
+  c('L', 'merge', 'companies/C1/employees/{L}', false, 'a leaving employee writes nothing else into it', {
+    auth_manage_employees: true,
+  }),
+  c('L', 'delete', 'companies/C1/employees/{E}', false, 'a leaving employee removes only his own record'),
   c('O', 'delete', 'companies/C1/employees/{M}', true, 'the owner removes a manager'),
   c('O', 'merge', 'companies/C1/employees/{E}', true, 'the owner writes any record', { name: 'Emil B.' }),
   c('O', 'merge', 'companies/C1/employees/{M}', true, 'the owner may change auth_manage_employees', {

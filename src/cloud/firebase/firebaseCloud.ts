@@ -21,7 +21,14 @@ import {
 import { getMessaging, getToken, isSupported as messagingSupported } from 'firebase/messaging';
 import { connectStorageEmulator, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import { config } from '../../config';
-import { type Cloud, type CloudFiles, type CloudMessaging, CloudError, type UploadState } from '../types';
+import {
+  type Cloud,
+  type CloudConnection,
+  type CloudFiles,
+  type CloudMessaging,
+  CloudError,
+  type UploadState,
+} from '../types';
 import { toCloudError } from './convert';
 import { firebaseAuth } from './firebaseAuth';
 import { firebaseDocuments } from './firebaseDocs';
@@ -225,6 +232,31 @@ function firestoreWithCache(app: ReturnType<typeof initializeApp>): Firestore {
   }
 }
 
+/**
+ * The SDK keeps its own connection, retries by itself and says nothing about it beyond the browser's network
+ * state, which is what this follows.
+ */
+function browserConnection(): CloudConnection {
+  const online = () => (globalThis as { navigator?: Navigator }).navigator?.onLine !== false;
+  return {
+    get reachable() {
+      return online();
+    },
+    onChange(listener) {
+      const g = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+      const { addEventListener: add, removeEventListener: remove } = g;
+      if (!add || !remove) return () => {};
+      const changed = () => listener(online());
+      add.call(globalThis, 'online', changed);
+      add.call(globalThis, 'offline', changed);
+      return () => {
+        remove.call(globalThis, 'online', changed);
+        remove.call(globalThis, 'offline', changed);
+      };
+    },
+  };
+}
+
 let appCounter = 0;
 
 /** The cloud port on the official Firebase JS SDK. Without options, the settings of this build are used. */
@@ -262,6 +294,7 @@ export function createFirebaseCloud(
 
   return {
     kind: 'firebase',
+    connection: browserConnection(),
     app,
     docs: firebaseDocuments(db),
     auth: firebaseAuth(auth),

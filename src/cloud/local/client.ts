@@ -4,6 +4,7 @@ import {
   type AuthUser,
   type Cloud,
   type CloudAuth,
+  type CloudConnection,
   type CloudDocuments,
   CloudError,
   type CloudFiles,
@@ -38,6 +39,11 @@ export interface Transport {
 export interface SessionPersistence {
   load(): string | null;
   save(value: string | null): void;
+  /**
+   * Reports the value that another holder of the same store saved (another tab of the browser); returns the
+   * way to stop. Absent where nobody else shares the store.
+   */
+  watch?(listener: (value: string | null) => void): () => void;
 }
 
 export type Uploader = (
@@ -89,6 +95,8 @@ export class LocalClient implements Cloud {
   readonly files: CloudFiles;
   readonly messaging: CloudMessaging;
   readonly analytics = { enabled: false } as const;
+  /** Reachable while the transport's connection is up; a transport that never drops stays reachable. */
+  readonly connection: CloudConnection;
 
   private session: WireSession | null = null;
   private user: AuthUser | null = null;
@@ -102,6 +110,11 @@ export class LocalClient implements Cloud {
   private isReady = false;
   private connectedOnce = false;
   private disposed = false;
+  private reachable = true;
+  private readonly connectionListeners = new Set<(reachable: boolean) => void>();
+  private unwatch: (() => void) | undefined;
+  /** Counts the sessions that other tabs stored, so that a late answer for an older one is dropped. */
+  private storedElsewhere = 0;
 
   constructor(
     private readonly transport: Transport,
@@ -118,6 +131,19 @@ export class LocalClient implements Cloud {
       open: () => this.onOpen(),
       down: () => this.onDown(),
     });
+    const self = this;
+    this.connection = {
+      get reachable() {
+        return self.reachable;
+      },
+      onChange: (listener) => {
+        this.connectionListeners.add(listener);
+        return () => {
+          this.connectionListeners.delete(listener);
+        };
+      },
+    };
+    this.unwatch = this.persistence.watch?.((raw) => void this.followOtherTab(raw));
     this.docs = this.makeDocs();
     this.auth = this.makeAuth();
     this.files = this.makeFiles();
@@ -131,12 +157,39 @@ export class LocalClient implements Cloud {
 
   private loadStored(): WireSession | null {
     try {
-      const raw = this.persistence.load();
-      if (!raw) return null;
-      const s = JSON.parse(raw) as WireSession;
-      return typeof s?.refreshToken === 'string' && typeof s.user?.uid === 'string' ? s : null;
+      return parseSession(this.persistence.load());
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Another tab of this browser signed in, signed out or changed accounts: this one follows without a reload,
+   * as Firebase's local persistence does. What is taken over is not stored again, so tabs never echo.
+   */
+  private async followOtherTab(raw: string | null): Promise<void> {
+    if (this.disposed) return;
+    const turn = ++this.storedElsewhere;
+    const stored = parseSession(raw);
+    if (!stored) {
+      if (!this.session) return;
+      // The other tab ended this very session on the server; the connection forgets it too.
+      this.transport.request('auth.signOut', {}).catch(() => {});
+      this.applySession(null, true, false);
+      return;
+    }
+    if (stored.refreshToken === this.session?.refreshToken) return; // a token refresh of the same session
+    try {
+      const s = (await this.transport.request('auth.refresh', {
+        refreshToken: stored.refreshToken,
+      })) as WireSession;
+      if (turn !== this.storedElsewhere || this.disposed) return; // overtaken by a later change
+      this.applySession(s, !sameUser(this.user, s.user), false);
+    } catch (e) {
+      if (turn !== this.storedElsewhere) return;
+      // Unreachable: resumed with the stored session at the next connection.
+      if ((e as CloudError).code === 'unavailable') this.session = stored;
+      else if (this.session) this.applySession(null, true, false);
     }
   }
 
@@ -147,8 +200,21 @@ export class LocalClient implements Cloud {
     }
   }
 
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable || this.disposed) return;
+    this.reachable = reachable;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(reachable);
+      } catch (e) {
+        report(e);
+      }
+    }
+  }
+
   /** Every (re)connection: resume the session, then the live queries. */
   private async onOpen(): Promise<void> {
+    this.setReachable(true);
     if (this.session) {
       try {
         const s = (await this.transport.request(
@@ -174,6 +240,7 @@ export class LocalClient implements Cloud {
   }
 
   private onDown(): void {
+    this.setReachable(false);
     if (!this.isReady) {
       // No server yet: go on with the stored account, as Firebase does offline; it is resumed on connection.
       if (this.session) {
@@ -236,11 +303,11 @@ export class LocalClient implements Cloud {
     if (!sub.error) console.error(`Listen failed on ${sub.path}:`, err.code, err.message);
   }
 
-  private applySession(s: WireSession | null, notify: boolean): void {
+  private applySession(s: WireSession | null, notify: boolean, persist = true): void {
     this.session = s;
     this.user = s ? { ...s.user } : null;
     try {
-      this.persistence.save(s ? JSON.stringify(s) : null);
+      if (persist) this.persistence.save(s ? JSON.stringify(s) : null);
     } catch {
       // storage full or forbidden: the session lasts for this page only
     }
@@ -287,6 +354,7 @@ export class LocalClient implements Cloud {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatch?.();
     if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
     this.subs.clear();
     this.userListeners.clear();
@@ -487,6 +555,16 @@ export class LocalClient implements Cloud {
         };
       },
     };
+  }
+}
+
+function parseSession(raw: string | null): WireSession | null {
+  if (!raw) return null;
+  try {
+    const s = JSON.parse(raw) as WireSession;
+    return typeof s?.refreshToken === 'string' && typeof s.user?.uid === 'string' ? s : null;
+  } catch {
+    return null;
   }
 }
 
