@@ -151,13 +151,13 @@ describe('CustomerFeed: the list as a paged live query', () => {
   /** Records whose last action is `i` minutes after the base: the highest number is the newest. */
   async function seed(names: string[]): Promise<void> {
     const batch = admin.batch();
-    names.forEach((name, i) =>
+    for (const [i, name] of names.entries()) {
       batch.set(`companies/c1/customers/u${String(i).padStart(3, '0')}`, {
         uid: `u${i}`,
         name,
         date_last_action: Timestamp.fromMillis(base + i * 60_000),
-      }),
-    );
+      });
+    }
     await batch.commit();
   }
 
