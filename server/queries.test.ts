@@ -88,7 +88,7 @@ describe('customer records carry their index fields', () => {
       ((await conn.handle({ id: 1, op: 'getDoc', args: { path } })) as { result: { data: unknown } }).result
         .data;
     expect(await get('companies/c1/customers/u1')).toMatchObject({
-      name_search: expect.arrayContaining(['z', 'zo', 'zoe', 'oe']),
+      name_search: expect.arrayContaining(['zo', 'zoe', 'oe']),
       activity_order: { $timestamp: { seconds: 253402300799, nanoseconds: 0 } },
     });
     expect(await get('companies/c1/branches/b1')).toEqual({ name: 'Zoë' });

@@ -168,7 +168,10 @@ export class CustomerFeed {
     if (records.length < this.wanted && hasMore) {
       // Candidates that the whole search text ruled out: read further before showing a short page.
       this.publish({ customers: this.state.customers ?? (records.length > 0 ? records : null), hasMore });
-      this.grow(Math.max(this.limit * 2, this.wanted));
+      // As many candidates as the share of matches so far promises, with some to spare.
+      const share = Math.max(records.length, 1) / snap.docs.length;
+      const promised = Math.ceil((this.wanted / share) * 1.25);
+      this.grow(Math.min(Math.max(promised, this.limit + CUSTOMERS_PAGE), this.limit * 8));
       return;
     }
     this.publish({ customers: records, hasMore });
