@@ -8,6 +8,7 @@ import { run as cloud } from './cloud';
 const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
   ['customers list', () => import('./customersList')],
+  ['customers list in the browser', () => import('./customersPage')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
   ['first load', () => import('./firstLoad')],

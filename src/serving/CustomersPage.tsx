@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { cloud } from '../cloud/port';
@@ -28,16 +28,20 @@ import { CustomerFeed, type CustomerFeedState, withDerivedValues } from './custo
 import { customersCsvName, writeCustomersCsv } from './customersCsv';
 import { canServe, findUser } from './scan';
 
-function CustomerCard({
-  customer,
-  position,
-  setSize,
-}: {
+interface CardProps {
   customer: MyCustomer;
   position: number;
   setSize: number;
-}) {
-  const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
+  /** The derived values as drawn (the record's are updated in place for today). */
+  daysAgo: number;
+  visitFrequency: number;
+  isPoint: boolean;
+}
+
+/** A card is drawn again only when its record, its place or what it shows changed. */
+const CustomerCard = memo(CustomerCardBody);
+
+function CustomerCardBody({ customer, position, setSize, isPoint }: CardProps) {
   const frequency = customer.visitFrequency > 0 ? String(customer.visitFrequency) : T.no_data;
   return (
     <Card role="listitem" aria-posinset={position} aria-setsize={setSize}>
@@ -116,6 +120,7 @@ function CustomerList({
   useEffect(() => {
     if (hasMore && lastDrawn >= customers.length - MORE_BEFORE_END) onMore();
   }, [hasMore, onMore, lastDrawn, customers.length]);
+  const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
   // Only the cards in view (and a few around them) are in the page, whatever the number of customers.
   const setSize = hasMore ? -1 : customers.length;
   return (
@@ -140,7 +145,14 @@ function CustomerList({
               py: 1,
             }}
           >
-            <CustomerCard customer={customers[item.index]} position={item.index + 1} setSize={setSize} />
+            <CustomerCard
+              customer={customers[item.index]}
+              position={item.index + 1}
+              setSize={setSize}
+              daysAgo={customers[item.index].daysAgo}
+              visitFrequency={customers[item.index].visitFrequency}
+              isPoint={isPoint}
+            />
           </Box>
         ))}
       </Box>

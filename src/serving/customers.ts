@@ -97,19 +97,27 @@ export interface CustomerFeedState {
   hasMore: boolean;
 }
 
+/** One read of each delivered document: a record that did not change keeps its model between deliveries. */
+const readOnce = new WeakMap<DocSnapshot, MyCustomer | null>();
+
 /**
- * A delivered record, read afresh at every delivery (a record without last action counts as active at the
- * time of reading); null for one that cannot be read.
+ * A delivered record; null for one that cannot be read. A record without last action counts as active at the
+ * time of reading, so it is read afresh at every delivery.
  */
 function recordOf(doc: DocSnapshot): MyCustomer | null {
+  const known = readOnce.get(doc);
+  if (known !== undefined) return known;
+  let c: MyCustomer | null;
+  const data = doc.data() ?? {};
   try {
-    const c = MyCustomer.getModelFromMap(doc.data() ?? {});
+    c = MyCustomer.getModelFromMap(data);
     c.uid = doc.id;
-    return c;
   } catch (error) {
     console.debug('Unreadable customer record ', doc.path, error);
-    return null;
+    c = null;
   }
+  if (data.date_last_action !== undefined && data.date_last_action !== null) readOnce.set(doc, c);
+  return c;
 }
 
 /**
