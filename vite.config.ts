@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderWelcome } from './scripts/prerenderWelcome';
+import { config } from './src/config';
 
 /** The cloud kind of this build (ZENTORA_APP_CLOUD from the environment or .env files). */
 function firebaseBuild(mode: string): boolean {
@@ -8,11 +10,44 @@ function firebaseBuild(mode: string): boolean {
   return env.ZENTORA_APP_CLOUD === 'firebase';
 }
 
+const ENV_PREFIX = ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'];
+
+/**
+ * The customers' card app (dist/card/) is a build of its own, run after the business app's: built together, the
+ * bundler shares chunks between the two entries, and the business app's first screen would load code that only the
+ * card app needs at start. Its chunks live in dist/card/assets/, outside the business app's precache.
+ */
+function cardApp(mode: string): Plugin {
+  return {
+    name: 'zentora-card-app',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        plugins: [react()],
+        envPrefix: ENV_PREFIX,
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          assetsDir: 'card/assets',
+          sourcemap: false,
+          chunkSizeWarningLimit: 1500,
+          rollupOptions: { input: { card: 'card/index.html' } },
+        },
+      });
+    },
+  };
+}
+
 // Settings that the built app may see start with these prefixes; everything else (ports, data folder,
 // limits, tokens) stays on the server.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // The welcome screen is in index.html itself, drawn before the app's code has loaded.
+    prerenderWelcome({ appName: config.appName, appSubtitle: config.appSubtitle }),
     // The service worker precaches the whole built app, so that it opens without network (and then says
     // that the cloud cannot be reached). A new build waits until every window of the old one has closed and
     // takes over at the next start; the update page can ask it to take over at once (src/pwa/).
@@ -23,7 +58,7 @@ export default defineConfig(({ mode }) => ({
       manifest: false,
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,woff2,webmanifest}'],
         // A local build never loads the Firebase SDK: phones need not download it for offline use.
         globIgnores: firebaseBuild(mode) ? [] : ['**/firebaseCloud-*.js'],
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.
@@ -41,14 +76,18 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['/push-sw.js'],
       },
     }),
+    cardApp(mode),
   ],
-  envPrefix: ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'],
+  envPrefix: ENV_PREFIX,
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // dist/.vite/manifest.json: which chunks the first screen loads (scripts/firstLoad.ts measures them).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
-    // The customer card app is a second page of the build (dist/card/index.html).
-    rollupOptions: { input: { main: 'index.html', card: 'card/index.html' } },
+    // Font files stay files: the page declares every alphabet's face and the browser fetches only those a text
+    // needs, which a face inlined into the page or a style sheet would defeat.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

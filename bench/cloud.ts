@@ -1,7 +1,8 @@
 /**
  * The local cloud under load, through the cloud port, side by side with the official Firestore emulator on the
  * same workload (where the machine has it):
- *   1,000 sequential writes · 1,000 reads · 20 clients incrementing one counter 100 times each (the final count
+ *   1,000 sequential writes on a fresh server (cold) and 1,000 more after them (warm: caches, prepared
+ *   statements and the JIT settled) · 1,000 reads · 20 clients incrementing one counter 100 times each (the final count
  *   must be exact) · the delay from a write to its live-query delivery on another connection (median, p95).
  *
  *   npx tsx bench/cloud.ts            (or through `npm run bench`)
@@ -16,7 +17,10 @@ import { increment } from '../src/cloud/markers';
 import type { Cloud } from '../src/cloud/types';
 
 export interface CloudFigures {
+  /** The first writes of a fresh server. */
   writesPerSec: number;
+  /** The writes after as many warm-up writes (the cold ones). */
+  warmWritesPerSec: number;
   readsPerSec: number;
   incrementSeconds: number;
   finalCount: number;
@@ -50,6 +54,10 @@ export async function workload(t: Target): Promise<CloudFigures> {
   for (let i = 0; i < WRITES; i++)
     await a.docs.setDoc(`${t.base}/w${i}`, { i, text: 'bench', real: i + 0.5 });
   const writesPerSec = WRITES / ((performance.now() - start) / 1000);
+  start = performance.now();
+  for (let i = WRITES; i < 2 * WRITES; i++)
+    await a.docs.setDoc(`${t.base}/w${i}`, { i, text: 'bench', real: i + 0.5 });
+  const warmWritesPerSec = WRITES / ((performance.now() - start) / 1000);
 
   start = performance.now();
   for (let i = 0; i < READS; i++) {
@@ -88,6 +96,7 @@ export async function workload(t: Target): Promise<CloudFigures> {
   delays.sort((x, y) => x - y);
   return {
     writesPerSec,
+    warmWritesPerSec,
     readsPerSec,
     incrementSeconds,
     finalCount,
@@ -177,7 +186,8 @@ export async function run(): Promise<{ local: CloudFigures; emulator?: CloudFigu
     }
   }
   const rows: [string, (f: CloudFigures) => number, string, boolean][] = [
-    [`${WRITES} sequential writes`, (f) => f.writesPerSec, 'writes/s', true],
+    [`${WRITES} sequential writes, cold`, (f) => f.writesPerSec, 'writes/s', true],
+    [`${WRITES} sequential writes, warm`, (f) => f.warmWritesPerSec, 'writes/s', true],
     [`${READS} reads`, (f) => f.readsPerSec, 'reads/s', true],
     [`${INCREMENTERS}×${INCREMENTS} concurrent increments`, (f) => f.incrementSeconds, 's', false],
     ['write → live delivery, median', (f) => f.liveMedianMs, 'ms', false],

@@ -17,24 +17,23 @@ function staticImports(code: string): string[] {
   return out;
 }
 
-/** Files (under assets/) and their gzipped sizes that the page loads at start. */
+/** Files (under the page's assets folder) and their gzipped sizes that the page loads at start. */
 export function firstLoad(page: string, alsoMatching: RegExp[] = [/^wsCloud-.*\.js$/]): Map<string, number> {
   const html = readFileSync(join(dist, page), 'utf8');
-  const start = [...html.matchAll(/<script[^>]+src="\/assets\/([^"]+)"/g)].map((m) => m[1]);
+  // Each app of the build has its own assets folder (assets/, card/assets/).
+  const scripts = [...html.matchAll(/<script[^>]+src="\/((?:[\w-]+\/)*assets)\/([^"]+)"/g)];
+  const assets = scripts[0]?.[1] ?? 'assets';
+  const start = scripts.map((m) => m[2]);
   const seen = new Map<string, number>();
   const visit = (file: string) => {
     if (seen.has(file)) return;
-    const code = readFileSync(join(dist, 'assets', file));
+    const code = readFileSync(join(dist, assets, file));
     seen.set(file, gzipSync(code, { level: 9 }).length);
     for (const dep of staticImports(code.toString('utf8'))) visit(dep.slice(2));
   };
   for (const f of start) visit(f);
-  for (const f of readdirAssets()) if (alsoMatching.some((r) => r.test(f))) visit(f);
+  for (const f of readdirSync(join(dist, assets))) if (alsoMatching.some((r) => r.test(f))) visit(f);
   return seen;
-}
-
-function readdirAssets(): string[] {
-  return readdirSync(join(dist, 'assets'));
 }
 
 export async function run(): Promise<void> {

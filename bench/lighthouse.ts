@@ -1,11 +1,13 @@
 /**
  * The first start on a phone: Lighthouse (mobile preset: a mid-range phone, slow 4G, 4× slower CPU) against the
- * built app served by a local cloud, and the first screen measured in a plain browser. It prints the
- * performance, accessibility and best-practices scores, the first load's bytes (all, and the JavaScript
- * gzipped as it travels, against the budget of 250 kB) and the time until the welcome screen can be used.
+ * built app served by a local cloud, five times in a row (a fresh browser each time); it prints the median and
+ * the range of the five for every figure: the performance, accessibility and best-practices scores, first and
+ * largest contentful paint, speed index, total blocking time and cumulative layout shift. Then the first load's
+ * JavaScript per language, gzipped as it travels, against its budget (scripts/firstLoad.ts, also checked by
+ * `npm test`), and the time until the welcome screen can be used in a plain browser.
  *
  *   import { run } from './lighthouse';  await run();     // from bench/run.ts
- *   npx tsx bench/lighthouse.ts                          // on its own
+ *   npx tsx bench/lighthouse.ts [runs]                   // on its own
  *
  * It starts its own local cloud server (fresh data folder, removed afterwards) serving dist/ (rebuilt first
  * when older than the sources) and Debian's Chromium (CHROMIUM_PATH or `chromium` on the PATH).
@@ -15,26 +17,36 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureBuilt } from '../e2e/harness';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { budgetReport, firstLoad, kB } from '../scripts/firstLoad';
 import { startTestServer } from '../server/testServer';
 
-/** The first screen may load at most this much JavaScript, gzipped. */
-export const FIRST_LOAD_JS_BUDGET = 250 * 1024;
+const RUNS = 5;
 
-export interface LighthouseFigures {
+/** One Lighthouse run's figures. */
+export interface LighthouseRun {
   performance: number;
   accessibility: number;
   bestPractices: number;
-  /** Everything the first load transferred. */
-  firstLoadBytes: number;
-  /** Its JavaScript as transferred (gzipped). */
-  firstLoadJsBytes: number;
-  /** Lighthouse's largest contentful paint under the mobile throttling. */
+  firstContentfulPaintMs: number;
   largestContentfulPaintMs: number;
-  /** Unthrottled: from navigation until the welcome screen's "Get Started!" button is visible. */
-  welcomeScreenMs: number;
+  speedIndexMs: number;
+  totalBlockingTimeMs: number;
+  cumulativeLayoutShift: number;
+  /** Everything the run transferred (the app's idle prefetch included). */
+  transferredBytes: number;
+  /** Its JavaScript as transferred (gzipped). */
+  transferredJsBytes: number;
 }
 
-const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+export interface LighthouseFigures {
+  runs: LighthouseRun[];
+  /** The median of the runs, figure by figure. */
+  median: LighthouseRun;
+  /** First-load JavaScript (gzipped) by language. */
+  firstLoadJs: Record<string, number>;
+  /** Unthrottled: from navigation until the live welcome screen's "Get Started!" button is visible. */
+  welcomeScreenMs: number;
+}
 
 interface ResourceSummaryItem {
   resourceType: string;
@@ -71,42 +83,92 @@ async function welcomeScreen(url: string, chromePath: string): Promise<number> {
   }
 }
 
-export async function run(opts: { print?: (line: string) => void } = {}): Promise<LighthouseFigures> {
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 === 1 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+function figuresOf(lhr: Awaited<ReturnType<typeof lighthouseRun>>): LighthouseRun {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const summary = (lhr.audits['resource-summary']?.details as { items?: ResourceSummaryItem[] } | undefined)
+    ?.items;
+  const of = (type: string) => summary?.find((i) => i.resourceType === type)?.transferSize ?? 0;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    firstContentfulPaintMs: value('first-contentful-paint'),
+    largestContentfulPaintMs: value('largest-contentful-paint'),
+    speedIndexMs: value('speed-index'),
+    totalBlockingTimeMs: value('total-blocking-time'),
+    cumulativeLayoutShift: value('cumulative-layout-shift'),
+    transferredBytes: of('total'),
+    transferredJsBytes: of('script'),
+  };
+}
+
+/** The printed rows: label, figure, its form, and the goal it is held against. */
+const ROWS: [string, keyof LighthouseRun, (n: number) => string, string][] = [
+  ['performance', 'performance', (n) => String(n), 'goal ≥ 98'],
+  ['accessibility', 'accessibility', (n) => String(n), 'goal 100'],
+  ['best practices', 'bestPractices', (n) => String(n), 'goal 100'],
+  ['first contentful paint', 'firstContentfulPaintMs', (n) => `${(n / 1000).toFixed(2)} s`, 'goal ≤ 1.3 s'],
+  [
+    'largest contentful paint',
+    'largestContentfulPaintMs',
+    (n) => `${(n / 1000).toFixed(2)} s`,
+    'goal ≤ 2.0 s',
+  ],
+  ['speed index', 'speedIndexMs', (n) => `${(n / 1000).toFixed(2)} s`, 'goal ≤ 2.4 s'],
+  ['total blocking time', 'totalBlockingTimeMs', (n) => `${Math.round(n)} ms`, 'goal ≤ 100 ms'],
+  ['cumulative layout shift', 'cumulativeLayoutShift', (n) => n.toFixed(3), 'goal ≤ 0.01'],
+  ['transferred in all', 'transferredBytes', kB, 'with the idle prefetch'],
+  ['JavaScript transferred', 'transferredJsBytes', kB, 'with the idle prefetch'],
+];
+
+export async function run(
+  opts: { print?: (line: string) => void; runs?: number } = {},
+): Promise<LighthouseFigures> {
   const print = opts.print ?? console.log;
+  const count = opts.runs ?? RUNS;
   await ensureBuilt();
   // chrome-launcher's own CHROME_PATH counts too, after CHROMIUM_PATH.
   const chromePath = (!process.env.CHROMIUM_PATH && process.env.CHROME_PATH) || chromiumPath();
   const server = await startTestServer();
   try {
     const url = `${server.url}/`;
-    const lhr = await lighthouseRun(url, chromePath);
-    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-    const summary = (lhr.audits['resource-summary']?.details as { items?: ResourceSummaryItem[] } | undefined)
-      ?.items;
-    const of = (type: string) => summary?.find((i) => i.resourceType === type)?.transferSize ?? 0;
+    let version = '';
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < count; i++) {
+      const lhr = await lighthouseRun(url, chromePath);
+      version = lhr.lighthouseVersion;
+      runs.push(figuresOf(lhr));
+    }
+    const med = Object.fromEntries(
+      (Object.keys(runs[0]) as (keyof LighthouseRun)[]).map((k) => [k, median(runs.map((r) => r[k]))]),
+    ) as unknown as LighthouseRun;
+    const load = firstLoad();
     const figures: LighthouseFigures = {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      firstLoadBytes: of('total'),
-      firstLoadJsBytes: of('script'),
-      largestContentfulPaintMs: Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0),
+      runs,
+      median: med,
+      firstLoadJs: load.byLanguage,
       welcomeScreenMs: Math.round(await welcomeScreen(url, chromePath)),
     };
-    const within = figures.firstLoadJsBytes <= FIRST_LOAD_JS_BUDGET;
     print('');
-    print(`Lighthouse ${lhr.lighthouseVersion}, mobile preset, against the built app on the local cloud:`);
     print(
-      `  scores: performance ${figures.performance}, accessibility ${figures.accessibility}, best practices ${figures.bestPractices}`,
+      `Lighthouse ${version}, mobile preset, against the built app on the local cloud: median of ${count} runs`,
     );
-    print(
-      `  first load: ${kB(figures.firstLoadBytes)} in all, JavaScript ${kB(figures.firstLoadJsBytes)} gzipped ` +
-        `(budget ${kB(FIRST_LOAD_JS_BUDGET)}: ${within ? 'within' : 'OVER BUDGET'})`,
-    );
-    print(
-      `  welcome screen: ${figures.welcomeScreenMs} ms unthrottled; largest contentful paint ` +
-        `${figures.largestContentfulPaintMs} ms on the throttled phone`,
-    );
+    const w = 28;
+    print(`  ${'figure'.padEnd(w)}${'median'.padStart(10)}   range`);
+    for (const [label, key, form, goal] of ROWS) {
+      const values = runs.map((r) => r[key]);
+      const range = `${form(Math.min(...values))} – ${form(Math.max(...values))}`;
+      print(`  ${label.padEnd(w)}${form(med[key]).padStart(10)}   ${range.padEnd(22)}${goal}`);
+    }
+    for (const line of budgetReport(load)[0]) print(`  ${line}`);
+    print(`  welcome screen live: ${figures.welcomeScreenMs} ms unthrottled`);
     return figures;
   } finally {
     await server.stop();
@@ -114,7 +176,7 @@ export async function run(opts: { print?: (line: string) => void } = {}): Promis
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  run().then(
+  run({ runs: process.argv[2] ? Number(process.argv[2]) : undefined }).then(
     () => process.exit(0),
     (e) => {
       console.error(e);

@@ -4,6 +4,7 @@
  * run here (no browser, no build) says so in one line and the others still run.
  */
 import { run as cloud } from './cloud';
+import { run as unfairClients } from './unfairClients';
 
 const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
@@ -12,10 +13,12 @@ const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
   ['first load', () => import('./firstLoad')],
+  ['exports', () => import('./exports')],
 ];
 
 async function main(): Promise<void> {
   await cloud();
+  await unfairClients();
   for (const [name, load] of OTHERS) {
     try {
       await (await load()).run();

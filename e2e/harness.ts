@@ -49,7 +49,15 @@ export interface CloudHarness {
   id(prefix?: string): string;
 }
 
-const SOURCES = ['src', 'public', 'index.html', 'card', 'vite.config.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'card',
+  'vite.config.ts',
+  'scripts/prerenderWelcome.ts',
+  'package.json',
+];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;

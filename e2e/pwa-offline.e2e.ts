@@ -108,3 +108,31 @@ test("the installed worker leaves Firebase Hosting's reserved /__/ addresses to 
     expect(failed, path).toBe('failed');
   }
 });
+
+test('the notice keeps a strip of its own: it covers no button of the screen', async ({ page }) => {
+  await installed(page);
+  await server.kill();
+  await page.reload();
+  const notice = page.locator('#cloud-unreachable');
+  await expect(notice).toBeVisible();
+  const start = page.getByRole('button', { name: 'Get Started!' });
+  const below = async (l: import('@playwright/test').Locator) => {
+    const [a, n] = [(await l.boundingBox())!, (await notice.boundingBox())!];
+    return a.y + a.height <= n.y + 0.5;
+  };
+  expect(await below(start)).toBe(true);
+  // The e-mail screen, pushed above the welcome screen, ends above the notice too.
+  await start.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Business Owner' }).click();
+  const submit = page.getByRole('button', { name: 'Sign Up', exact: true }).last();
+  await expect(submit).toBeVisible();
+  expect(await below(submit)).toBe(true);
+  const [screenBottom, noticeTop] = await page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (e) => getComputedStyle(e).position === 'fixed' && e.id !== 'cloud-unreachable' && e.offsetHeight > 300,
+    );
+    const n = document.getElementById('cloud-unreachable')!.getBoundingClientRect();
+    return [Math.max(...screens.map((e) => e.getBoundingClientRect().bottom)), n.top];
+  });
+  expect(screenBottom).toBeLessThanOrEqual(noticeTop + 0.5);
+});

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { projectRoot } from '../server/settings';
 import { Timestamp } from '../src/cloud/timestamp';
 import { downloadedCsv, parseCsv } from './csv';
 import { expect, test } from './harness';
+import { signInEmployee } from './app-flows';
 import { servedCompany } from './serving-flows';
 
 /** Stands in for a phone browser's share sheet: it keeps the text and name of every file shared. */
@@ -94,6 +98,55 @@ test('the customers list downloads as CSV: one row per customer, fields quoted, 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('an employee who may manage customers exports a company of more than one page of customers', async ({
+  page,
+  cloud,
+}) => {
+  await signInEmployee(page);
+  const qr = page.locator('svg[data-qr-text]');
+  await expect(qr).toBeVisible();
+  const employeeUid = (await qr.getAttribute('data-qr-text')) ?? '';
+  const companyId = cloud.id('company');
+  await cloud.setDoc(`companies/${companyId}`, {
+    company_id: companyId,
+    brand_name: 'Pizza Roma',
+    conditions: '1 Pizza = 1 Stamp',
+    owner_uid: cloud.uid(),
+    loyalty_system: 'STAMP',
+  });
+  // One more than a page (CUSTOMER_PAGE_SIZE, 500): the export reads on after the first page.
+  const count = 501;
+  const ids = Array.from({ length: count }, (_, i) => `C${String(i).padStart(4, '0')}`);
+  await Promise.all(
+    ids.map((id, i) =>
+      cloud.setDoc(`companies/${companyId}/customers/${id}`, {
+        name: `Customer ${i}`,
+        stamps: i % 10,
+        date_last_action: Timestamp.fromDate(new Date(2026, 0, 15, 12)),
+      }),
+    ),
+  );
+  await cloud.setDoc(`companies/${companyId}/employees/${employeeUid}`, {
+    uid: employeeUid,
+    name: 'Luigi',
+    auth_manage_customers: true,
+  });
+  await cloud.setDoc(`employees/${employeeUid}`, { company_id: companyId }, true);
+  await page.getByRole('tab', { name: 'Console' }).click();
+  await page.getByRole('button', { name: 'Customers' }).click();
+  await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem')).toHaveCount(count);
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Export CSV' }).click(),
+  ]);
+  const rows = await downloadedCsv(download, ',');
+  expect(rows).toHaveLength(count + 1);
+  expect(rows.slice(1).map((r) => r[0])).toEqual(ids);
+  expect(rows[count]).toEqual([ids[count - 1], `Customer ${count - 1}`, '0', '0', '0', '2026-01-15', '0']);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test("a year's statistics per day: shared through the phone's share sheet, or saved as a file", async ({
   page,
   cloud,
@@ -131,7 +184,7 @@ test("a year's statistics per day: shared through the phone's share sheet, or sa
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
   const [shared] = await sharedFiles(page);
   expect(shared.name).toBe(`statistics-${year}.csv`);
-  expect(shared.type).toBe('text/csv;charset=utf-8');
+  expect(shared.type).toBe('text/csv');
   expect([...shared.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expectRows(parseCsv(shared.bytes.subarray(3).toString('utf8'), ','));
 
@@ -150,4 +203,34 @@ test("a year's statistics per day: shared through the phone's share sheet, or sa
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await sharedFiles(page)).toHaveLength(1);
+});
+
+test('in German the year is exported with ";" between fields and decimal commas', async ({ page, cloud }) => {
+  const de = JSON.parse(readFileSync(join(projectRoot, 'src/i18n/locales/de.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const { companyId } = await servedCompany(page, cloud, { loyalty_system: 'POINT' });
+  const { year } = await browserToday(page);
+  await cloud.setDoc(`companies/${companyId}/statistics/${year}`, {
+    points_day_2: 12.5,
+    advantages_day_2: 1,
+  });
+  // The same phone set to German: the app takes the device language at start-up.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => 'de-DE' });
+    Object.defineProperty(Navigator.prototype, 'languages', { configurable: true, get: () => ['de-DE'] });
+  });
+  await page.reload();
+  await page.getByRole('tab', { name: de.console }).click();
+  await page.getByRole('button', { name: de.statistics }).click();
+  await expect(page.getByRole('figure').first()).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: de.export_csv }).click(),
+  ]);
+  const rows = await downloadedCsv(download, ';');
+  expect(rows[0]).toEqual([de.date, de.stamps, de.points, de.advantages]);
+  expect(rows[2]).toEqual([`${year}-01-02`, '0', '12,5', '1']);
+  expect(rows.every((r) => r.length === 4)).toBe(true);
 });

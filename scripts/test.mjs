@@ -40,6 +40,8 @@ const steps = [
     ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
   ],
   ['build', bin('vite'), ['build', '--logLevel', 'warn']],
+  // What a phone loads before the welcome screen is live, per language, against its budget.
+  ['first-load JavaScript budget', bin('tsx'), ['scripts/firstLoad.ts']],
   [
     'build, Firebase cloud kind',
     bin('vite'),

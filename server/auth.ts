@@ -495,8 +495,8 @@ export class Accounts {
     const hash = await hashPassword(p);
     // Every other session of the account ends; this one continues with new tokens.
     return this.db.transaction(() => {
-      const result = this.renew(session!);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, r.uid);
+      const result = this.renew(session!);
       this.endOthers(session!);
       return result;
     })();

@@ -25,6 +25,9 @@ const USAGE = `Usage: npm run -s cloud -- <command>
   outbox                 text messages and e-mails the cloud would have sent, as JSON lines
   backup FILE            write one backup file of documents, accounts and files (also while the server runs)
   restore FILE           put a backup in place of the data of a STOPPED server (the old data is moved aside)
+  export-firebase --project ID [--out DIR]
+                         move a STOPPED server's documents and accounts (with their passwords) into a Firebase
+                         project; its files go to DIR (default firebase-export/) with an upload script
 `;
 
 class CliError extends Error {}
@@ -179,6 +182,37 @@ async function run(argv: string[]): Promise<void> {
         `Restored ${r.documents} documents, ${r.accounts} accounts and ${r.files} files into ${dataDir}\n`,
       );
       if (r.previous) process.stdout.write(`The data it replaced is kept in ${r.previous}\n`);
+      return;
+    }
+    case 'export-firebase': {
+      const project = option(args, '--project');
+      if (!project) throw new CliError('export-firebase needs --project ID');
+      const outDir = resolve(option(args, '--out') ?? 'firebase-export');
+      const dataDir = dataFolder();
+      const pid = runningServer(join(dataDir, ADMIN_FILE));
+      if (pid !== undefined)
+        throw new CliError(
+          `A local cloud (process ${pid}) is running on ${dataDir}; stop it first, so that no change is left behind.`,
+        );
+      const { ExportError, exportToFirebase } = await import('./exportFirebase');
+      let r: Awaited<ReturnType<typeof exportToFirebase>>;
+      try {
+        r = await exportToFirebase({
+          dataDir,
+          projectId: project,
+          outDir,
+          log: (line) => process.stdout.write(`${line}\n`),
+        });
+      } catch (e) {
+        throw e instanceof ExportError ? new CliError(e.message) : e;
+      }
+      for (const a of [...r.refusedAccounts, ...r.failedAccounts])
+        process.stderr.write(`account ${a.uid} not imported: ${a.reason}\n`);
+      process.stdout.write(
+        `${r.files} files in ${join(outDir, 'storage')}; upload them with:\n  sh ${r.uploadScript} YOUR_BUCKET\n`,
+      );
+      if (r.refusedAccounts.length + r.failedAccounts.length > 0)
+        throw new CliError('Some accounts were not imported (see above); the documents and files were.');
       return;
     }
     case 'outbox':

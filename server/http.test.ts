@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,6 +31,8 @@ async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'zentora-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+  mkdirSync(join(dist, 'card'));
+  writeFileSync(join(dist, 'card', 'index.html'), '<!doctype html><title>card shell</title>');
   server = await startTestServer({ distDir: dist });
 }, 60_000);
 
@@ -49,6 +52,44 @@ describe('the server', () => {
     expect(csp).toContain("object-src 'none'");
     expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
+  });
+
+  it("lets the page's listed inline scripts run by their hash, and nothing malformed from that list", async () => {
+    const good = `'sha256-${createHash('sha256').update('the page script').digest('base64')}'`;
+    const list = join(dist, 'inline-scripts.json');
+    writeFileSync(
+      list,
+      JSON.stringify({ scriptHashes: [good, "'unsafe-inline'", "'sha256-x'; object-src *"] }),
+    );
+    try {
+      const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain(`script-src 'self' ${good};`);
+      expect(csp.match(/script-src [^;]*/)?.[0]).toBe(`script-src 'self' ${good}`);
+      expect(csp).toContain("object-src 'none'");
+    } finally {
+      rmSync(list);
+    }
+    // Without the list (an older build) the policy is as strict as ever.
+    const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(csp.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
+  });
+
+  it.each([
+    ['/card/', 'card shell'],
+    ['/card', 'card shell'],
+    ['/card/profile', 'card shell'],
+    ['/cardboard', 'app shell'],
+    ['/console/card/', 'app shell'],
+  ])('%s is the page of the %s', async (path, shell) => {
+    const page = await fetch(`${server.url}${path}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(shell);
+  });
+
+  it("names the card app's address for the counter poster", async () => {
+    expect(await (await fetch(`${server.url}/cloud/card-address`)).json()).toEqual({
+      url: `${server.url}/card/`,
+    });
   });
 
   it('answers malformed socket messages with an error and stays up', async () => {

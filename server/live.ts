@@ -78,6 +78,11 @@ export class LiveQueries {
   private readonly onDocs = new Map<string, Set<LiveQuery>>();
   private readonly onCollections = new Map<string, Set<LiveQuery>>();
   private readonly perAccount = new Map<string, number>();
+  /**
+   * The current snapshot of each document that has live queries (every write reaches changed()), so that a
+   * new live query on it reuses the object, and with it the encoding, that the others got.
+   */
+  private readonly latest = new Map<string, WireSnap>();
   /** Query views by collection path, then by the query's key. */
   private readonly onQueries = new Map<string, Map<string, QueryView>>();
 
@@ -187,7 +192,12 @@ export class LiveQueries {
     const sub: LiveQuery = { conn, id: subId, kind, path: p.path, segments: p.segments, uid };
     let first: ServerEvent;
     if (kind === 'doc') {
-      first = { ev: 'doc', sub: subId, snap: this.store.snapshot(p.path, p.id) };
+      let snap = this.latest.get(p.path);
+      if (!snap) {
+        snap = this.store.snapshot(p.path, p.id);
+        this.latest.set(p.path, snap);
+      }
+      first = { ev: 'doc', sub: subId, snap };
     } else {
       const col = this.store.collection(p.path);
       sub.docs = new Map(col.docs.map((d) => [d.id, d]));
@@ -220,6 +230,7 @@ export class LiveQueries {
     if (!docSubs && !colSubs && !this.onQueries.has(parent)) return;
     // One snapshot object for all subscribers: the socket encodes each object once, however many get it.
     const snap = this.store.snapshot(path, id);
+    if (docSubs) this.latest.set(path, snap);
     this.queriesChanged(parent, id, snap);
     for (const sub of docSubs ?? []) this.deliver(sub, () => ({ ev: 'doc', sub: sub.id, snap }));
     // The live queries on one collection hold the same documents (each started from the stored state and
@@ -249,7 +260,10 @@ export class LiveQueries {
       const map = sub.kind === 'doc' ? this.onDocs : this.onCollections;
       const set = map.get(sub.path);
       if (!set?.delete(sub)) return;
-      if (set.size === 0) map.delete(sub.path);
+      if (set.size === 0) {
+        map.delete(sub.path);
+        if (sub.kind === 'doc') this.latest.delete(sub.path);
+      }
     }
     if (sub.uid !== null) {
       const n = (this.perAccount.get(sub.uid) ?? 1) - 1;

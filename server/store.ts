@@ -125,20 +125,13 @@ export class Store {
   /** A document as the wire carries it (stored text is already wire form). */
   snapshot(path: string, id: string): WireSnap {
     const text = this.getText(path);
-    return { path, id, exists: text !== undefined, data: text === undefined ? null : JSON.parse(text) };
+    return text === undefined ? { path, id, exists: false, data: null } : storedSnap(path, id, text);
   }
 
   /** A collection's documents as the wire carries them, ordered by id. */
   collection(path: string): WireCollection {
-    return {
-      path,
-      docs: this.list(path).map((d) => ({
-        path: d.path,
-        id: d.id,
-        exists: true,
-        data: JSON.parse(d.text) as { [k: string]: Wire },
-      })),
-    };
+    const rows = this.listStmt.all(path) as { path: string; id: string; data: string }[];
+    return { path, docs: rows.map((r) => storedSnap(r.path, r.id, r.data)) };
   }
 
   getMeta(key: string): string | undefined {
@@ -153,6 +146,28 @@ export class Store {
   close(): void {
     this.db.close();
   }
+}
+
+/** The stored text of snapshots made by the store: a socket sends it as it is, without parsing it first. */
+const storedText = new WeakMap<WireSnap, string>();
+
+export function snapText(snap: WireSnap): string | undefined {
+  return storedText.get(snap);
+}
+
+/** A snapshot of stored text whose data is parsed only when someone reads it (in-process clients do). */
+function storedSnap(path: string, id: string, text: string): WireSnap {
+  let data: { [k: string]: Wire } | undefined;
+  const snap = { path, id, exists: true } as WireSnap;
+  Object.defineProperty(snap, 'data', {
+    enumerable: true,
+    get: () => {
+      data ??= JSON.parse(text) as { [k: string]: Wire };
+      return data;
+    },
+  });
+  storedText.set(snap, text);
+  return snap;
 }
 
 function toDoc(r: { path: string; id: string; data: string }): StoredDoc {

@@ -3,11 +3,13 @@
  * would send them): each attack is refused or harmless, and the next normal request is answered.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
 import type { ServerMessage } from '../src/cloud/wire/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CoreConnection, LocalCloudCoreImpl } from './core';
+import { sendBounded } from './http/webSocket';
 import { addressKey, RateLimiter } from './rateLimit';
 
 let core: LocalCloudCoreImpl;
@@ -373,5 +375,51 @@ describe('a rate limiter that cannot be turned against the shop', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('a snapshot is encoded once for all its subscribers', () => {
+  /** A socket that records what is sent, with a given number of bytes already waiting. */
+  const socket = (bufferedAmount = 0) => {
+    const sent: { data: string | Buffer; fin: boolean }[] = [];
+    const ws = {
+      bufferedAmount,
+      send: (data: string | Buffer, opts?: { fin?: boolean }) => sent.push({ data, fin: opts?.fin ?? true }),
+    };
+    return { ws: ws as unknown as WebSocket, sent, text: () => sent.map((s) => String(s.data)).join('') };
+  };
+
+  it('sends every subscriber the same bytes of one snapshot, as one valid message each', async () => {
+    const a = core.connect('admin', () => {}, { admin: true });
+    await a.handle({ id: 1, op: 'setDoc', args: { path: 'enc/one', data: { s: 'x'.repeat(1000), n: 1 } } });
+    await a.handle({ id: 2, op: 'setDoc', args: { path: 'enc/two', data: { t: true } } });
+    const doc = core.store.snapshot('enc/one', 'one');
+    const col = core.store.collection('enc');
+    const sockets = [socket(), socket(), socket()];
+    sockets.forEach((s, i) => {
+      expect(sendBounded(s.ws, { ev: 'doc', sub: `d${i}`, snap: doc }, 1 << 20)).toBe(true);
+      expect(sendBounded(s.ws, { ev: 'collection', sub: `c${i}`, snap: col }, 1 << 20)).toBe(true);
+    });
+    // The body of each message is one buffer shared by all: no copy per subscriber.
+    expect(sockets[1].sent[1].data).toBe(sockets[0].sent[1].data);
+    expect(sockets[2].sent[4].data).toBe(sockets[0].sent[4].data);
+    const messages = sockets[0].text().split(/(?<=\})(?=\{"ev")/);
+    expect(messages.map((m) => JSON.parse(m))).toEqual([
+      { ev: 'doc', sub: 'd0', snap: JSON.parse(JSON.stringify(doc)) },
+      { ev: 'collection', sub: 'c0', snap: JSON.parse(JSON.stringify(col)) },
+    ]);
+    expect(sockets[0].sent.map((s) => s.fin)).toEqual([false, false, true, false, false, true]);
+  });
+
+  it.each([
+    // what waits · the cap · whether the message of about 560 bytes goes
+    ['nothing waiting, a message larger than the cap', 0, 100, true],
+    ['bytes waiting, the message still fits', 100, 1000, true],
+    ['bytes waiting, the message would pass the cap', 900, 1000, false],
+  ])('with %s: sent %s', (_n, waiting, cap, sent) => {
+    const s = socket(waiting);
+    const snap = { path: 'a/b', id: 'b', exists: true, data: { s: 'y'.repeat(500) } };
+    expect(sendBounded(s.ws, { ev: 'doc', sub: 's', snap }, cap)).toBe(sent);
+    expect(s.sent.length > 0).toBe(sent);
   });
 });

@@ -64,6 +64,20 @@ describe('requests over the limits', () => {
   });
 });
 
+describe('a flood of requests on one socket', () => {
+  it('answers every one of 2,000 pipelined requests, in order, while another socket is answered too', async () => {
+    const s = await rawSocket();
+    const n = 2000;
+    // Past the queue's high mark the server stops reading the socket, and reads it again once it drained.
+    for (let i = 0; i < n; i++) s.ws.send(JSON.stringify({ id: i + 1, op: 'getDoc', args: { path: 'a/b' } }));
+    await stillAnswers();
+    await s.answer(n);
+    const ids = s.got.filter((m) => typeof m.id === 'number').map((m) => m.id as number);
+    expect(ids).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    s.ws.close();
+  });
+});
+
 describe('origins', () => {
   /** The status of an upgrade with these headers: 101 when it opened. */
   const upgradeStatus = (headers: Record<string, string>) =>

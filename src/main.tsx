@@ -1,20 +1,16 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
 import { CacheProvider } from '@emotion/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SignInMethod } from './accounts/authentication';
-import { WelcomePage } from './accounts/WelcomePage';
+import { prefetchSignIn, WelcomePage } from './accounts/WelcomePage';
 import { MyApp, useDeviceLanguage } from './app/MyApp';
-import { MyAppPage } from './app/MyAppPage';
 import { lockPortrait, setInitials } from './app/startup';
 import { cloud } from './cloud/port';
 import { startPwa } from './pwa/startPwa';
 import { styleCacheFor } from './i18n/styleCache';
 import { isRtl, loadLanguage, resolveLanguage, setLocale, T } from './i18n/translate';
 import { followUserChanges } from './session/userChange';
+import { noteSignedIn, removePrerenderedWelcome, whenIdle } from './ui/launchScreen';
 
 /** The style cache follows the device language's direction, as the theme inside the frame does. */
 function DirectedStyles({ children }: { children: ReactNode }) {
@@ -29,6 +25,26 @@ function DirectedStyles({ children }: { children: ReactNode }) {
 async function followDeviceLanguage(): Promise<void> {
   await loadLanguage(navigator.language);
   setLocale(resolveLanguage(navigator.language));
+}
+
+// The main shell (with serving, the business screens and the sign-in screens behind it) is not needed to draw
+// the welcome screen: it loads on its own, at once for a signed-in user, else once the welcome screen is idle.
+type ShellModule = typeof import('./app/MyAppPage');
+let shell: Promise<ShellModule> | null = null;
+function loadShell(): Promise<ShellModule> {
+  shell ??= import('./app/MyAppPage');
+  return shell;
+}
+
+/** Everything a tap on the welcome screen may need next, and the font faces not used by the first screen. */
+function prefetchAfterWelcome(): void {
+  whenIdle(() => {
+    void import('./ui/fonts');
+    prefetchSignIn();
+    loadShell().catch(() => {
+      shell = null; // offline without the cached app: tried again when a user signs in
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -49,22 +65,40 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const reactRoot = createRoot(container);
+  const render = (home: ReactNode) =>
+    reactRoot.render(
+      <DirectedStyles>
+        <MyApp home={home} />
+      </DirectedStyles>,
+    );
+  // Events are shown in their order: a shell still loading is not shown once a later event chose otherwise.
+  let shown = 0;
+  let prefetched = false;
   followUserChanges(cloud(), (root, uid) => {
-    let home: ReactNode;
+    const turn = ++shown;
+    noteSignedIn(root === 'shell');
     if (root === 'welcome') {
       // The role labels are taken in the device language (set above), also on the very first start.
       const roles = [
         [T.employee, SignInMethod.anonymous],
         [T.business_owner, SignInMethod.email],
       ] as const;
-      home = <WelcomePage key="welcome" roles={roles} />;
-    } else {
-      home = <MyAppPage key={`shell:${uid}`} />;
+      render(<WelcomePage key="welcome" roles={roles} />);
+      if (!prefetched) prefetchAfterWelcome();
+      prefetched = true;
+      return;
     }
-    reactRoot.render(
-      <DirectedStyles>
-        <MyApp home={home} />
-      </DirectedStyles>,
+    loadShell().then(
+      ({ MyAppPage }) => {
+        if (turn !== shown) return;
+        removePrerenderedWelcome();
+        render(<MyAppPage key={`shell:${uid}`} />);
+        void import('./ui/fonts');
+      },
+      (error: unknown) => {
+        shell = null;
+        console.debug('The main screen could not be loaded: ', error);
+      },
     );
   });
 }

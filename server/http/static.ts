@@ -37,15 +37,46 @@ function gzipped(file: string, source: Buffer): Buffer {
 }
 
 /**
+ * The hashes of index.html's inline scripts, which the build lists next to it (inline-scripts.json): the page's
+ * own script that chooses the first screen's language runs, and no other inline script does. Read again when the
+ * file changes (a new build under a running server).
+ */
+function inlineScriptHashes(distDir: string): readonly string[] {
+  const file = join(distDir, 'inline-scripts.json');
+  let mtimeMs: number;
+  try {
+    mtimeMs = statSync(file).mtimeMs;
+  } catch {
+    return [];
+  }
+  if (hashCache?.file === file && hashCache.mtimeMs === mtimeMs) return hashCache.hashes;
+  let hashes: string[] = [];
+  try {
+    const listed: unknown = JSON.parse(readFileSync(file, 'utf8'))?.scriptHashes;
+    // Only well-formed hash sources reach the header.
+    if (Array.isArray(listed)) hashes = listed.filter((h) => typeof h === 'string' && SHA256_SOURCE.test(h));
+  } catch {
+    hashes = [];
+  }
+  hashCache = { file, mtimeMs, hashes };
+  return hashes;
+}
+const SHA256_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+let hashCache: { file: string; mtimeMs: number; hashes: string[] } | null = null;
+
+/**
  * What the app's own pages may load: its code and files from this origin, its cloud connection, pictures made
  * in the page (QR codes, the logo cropper, the camera), logos from the storage host, and the QR reader's worker
  * (started from a blob). Styles are inline (the launch screen and the style engine of the components).
  */
-export function appContentSecurityPolicy(otherOrigins: readonly string[] = []): string {
+export function appContentSecurityPolicy(
+  otherOrigins: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
   const more = otherOrigins.length > 0 ? ` ${otherOrigins.join(' ')}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${more}`,
     "font-src 'self' data:",
@@ -63,8 +94,8 @@ export function appContentSecurityPolicy(otherOrigins: readonly string[] = []): 
 /** The built app (GET and HEAD): its files, and index.html for every address of the single-page app. */
 export function staticFiles(distDir: string, otherOrigins: readonly string[] = []): Handler {
   const root = resolve(distDir);
-  const csp = appContentSecurityPolicy(otherOrigins);
   return ({ req, res, path }) => {
+    const csp = appContentSecurityPolicy(otherOrigins, inlineScriptHashes(root));
     let rel: string;
     try {
       rel = decodeURIComponent(path);

@@ -1,11 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { ServerMessage } from '../../src/cloud/wire/protocol';
+import type { ServerMessage, WireSnap } from '../../src/cloud/wire/protocol';
 import type WebSocket from 'ws';
 import { WebSocketServer } from 'ws';
-import type { LocalCloudCoreImpl } from '../core';
+import type { CoreConnection, LocalCloudCoreImpl } from '../core';
 import { FIRESTORE_LIMITS, requestTooLarge } from '../limits';
 import { addressKey } from '../rateLimit';
+import { snapText } from '../store';
 import { refuseUpgrade } from './origins';
 import { encodeMessage } from '../live';
 
@@ -54,33 +55,43 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
           }
         });
         conn.send(core.hello());
+        // Requests wait in a queue of their connection and are taken one per turn of the event loop, so a
+        // client that sends thousands at once delays the others by one request, not by thousands. A full queue
+        // stops reading from the socket until it has drained.
+        const queue: { data: WebSocket.RawData; isBinary: boolean; size: number }[] = [];
+        let queued = 0;
+        let paused = false;
+        let pumping = false;
+        const raw = (ws as unknown as { _socket?: { pause(): void; resume(): void } })._socket;
+        const pump = () => {
+          const next = queue.shift();
+          if (!next || ws.readyState !== ws.OPEN) {
+            pumping = false;
+            queue.length = 0;
+            return;
+          }
+          queued -= next.size;
+          if (paused && queue.length <= QUEUE_LOW && queued <= QUEUE_BYTES / 4) {
+            paused = false;
+            raw?.resume();
+          }
+          handleMessage(conn, next.data, next.size, next.isBinary);
+          setImmediate(pump);
+        };
         ws.on('message', (data, isBinary) => {
-          let msg: unknown;
           const size = Array.isArray(data)
             ? data.reduce((n, b) => n + b.length, 0)
             : (data as Buffer).byteLength;
-          if (requestTooLarge(size)) {
-            conn.send({
-              id: leadingId(data),
-              ok: false,
-              code: 'invalid-argument',
-              message: 'The request is larger than 10 MiB',
-            });
-            return;
+          queue.push({ data, isBinary, size });
+          queued += size;
+          if (!paused && (queue.length >= QUEUE_HIGH || queued >= QUEUE_BYTES)) {
+            paused = true;
+            raw?.pause();
           }
-          try {
-            if (isBinary) throw new Error('binary');
-            msg = JSON.parse(data.toString());
-          } catch {
-            conn.send({
-              id: null,
-              ok: false,
-              code: 'invalid-argument',
-              message: 'Malformed message: not JSON text',
-            });
-            return;
+          if (!pumping) {
+            pumping = true;
+            setImmediate(pump);
           }
-          conn.handle(msg).then((r) => conn.send(r));
         });
         ws.on('close', () => {
           release();
@@ -94,6 +105,39 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
       wss.close();
     },
   };
+}
+
+/** Requests queued per connection before its socket is no longer read, and the level where reading resumes. */
+const QUEUE_HIGH = 256;
+const QUEUE_LOW = 64;
+/** Bytes of requests queued per connection before its socket is no longer read. */
+const QUEUE_BYTES = 16 * 1024 * 1024;
+
+/** One request of the socket: refused unparsed when too large or not JSON text, else answered. */
+function handleMessage(conn: CoreConnection, data: WebSocket.RawData, size: number, isBinary: boolean): void {
+  if (requestTooLarge(size)) {
+    conn.send({
+      id: leadingId(data),
+      ok: false,
+      code: 'invalid-argument',
+      message: 'The request is larger than 10 MiB',
+    });
+    return;
+  }
+  let msg: unknown;
+  try {
+    if (isBinary) throw new Error('binary');
+    msg = JSON.parse(data.toString());
+  } catch {
+    conn.send({
+      id: null,
+      ok: false,
+      code: 'invalid-argument',
+      message: 'Malformed message: not JSON text',
+    });
+    return;
+  }
+  conn.handle(msg).then((r) => conn.send(r));
 }
 
 /** The id of a request that is not parsed (too large): clients write it first, as {"id":N,... */
@@ -115,7 +159,11 @@ export function sendBounded(ws: WebSocket, m: ServerMessage, cap: number): boole
   if ('ev' in m && (m.ev === 'doc' || m.ev === 'collection')) {
     let body = encodedSnaps.get(m.snap);
     if (!body) {
-      body = Buffer.from(JSON.stringify(m.snap));
+      body = Buffer.from(
+        m.ev === 'doc'
+          ? encodeSnap(m.snap)
+          : `{"path":${JSON.stringify(m.snap.path)},"docs":[${m.snap.docs.map(encodeSnap).join(',')}]}`,
+      );
       encodedSnaps.set(m.snap, body);
     }
     const head = `{"ev":"${m.ev}","sub":${JSON.stringify(m.sub)},"snap":`;
@@ -134,4 +182,20 @@ export function sendBounded(ws: WebSocket, m: ServerMessage, cap: number): boole
 function over(ws: WebSocket, size: number, cap: number): boolean {
   const waiting = ws.bufferedAmount;
   return waiting > 0 && waiting + size > cap;
+}
+
+/** Each document snapshot's text, made once: a collection's next delivery encodes only what changed. */
+const encodedDocs = new WeakMap<WireSnap, string>();
+
+function encodeSnap(snap: WireSnap): string {
+  let text = encodedDocs.get(snap);
+  if (text === undefined) {
+    const stored = snapText(snap);
+    text =
+      stored === undefined
+        ? JSON.stringify(snap)
+        : `{"path":${JSON.stringify(snap.path)},"id":${JSON.stringify(snap.id)},"exists":true,"data":${stored}}`;
+    encodedDocs.set(snap, text);
+  }
+  return text;
 }

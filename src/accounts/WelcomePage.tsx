@@ -3,20 +3,59 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { T } from '../i18n/translate';
 import { showBottomSheet, showMessage } from '../ui/overlays';
 import { openScreen, push } from '../ui/navigation';
 import { errorText, signInAnonymously } from './auth';
 import { LoginReason, SignInMethod } from './authentication';
-import { EmailLoginPage } from './EmailLoginPage';
 import { TermsPrivacy } from '../ui/TermsPrivacy';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
+import { removePrerenderedWelcome, takeEarlyTap, whenIdle } from '../ui/launchScreen';
 
 /** A role choice: its label (already translated) and how that role signs in. */
 export type Role = readonly [label: string, method: SignInMethod];
 
 const LONG_PRESS_MS = 500;
+
+// The picture's first frame is drawn at once; the animation (the same frames) replaces it when the page is idle.
+const STILL_PICTURE = 'assets/images/welcome-still.webp';
+const ANIMATED_PICTURE = 'assets/images/welcome.webp';
+
+type EmailModule = typeof import('./EmailLoginPage');
+let emailScreen: Promise<EmailModule> | null = null;
+function loadEmailScreen(): Promise<EmailModule> {
+  emailScreen ??= import('./EmailLoginPage');
+  return emailScreen;
+}
+
+/** Loads the e-mail sign-in screen ahead of the tap that needs it. */
+export function prefetchSignIn(): void {
+  loadEmailScreen().catch(() => {
+    emailScreen = null; // tried again at the tap
+  });
+}
+
+/** The welcome picture: the still frame until the animation has loaded, once the page is idle. */
+function useWelcomePicture(): string {
+  const [src, setSrc] = useState(STILL_PICTURE);
+  useEffect(() => {
+    let live = true;
+    whenIdle(() => {
+      const img = new Image();
+      img.src = ANIMATED_PICTURE;
+      img.decode().then(
+        () => live && setSrc(ANIMATED_PICTURE),
+        () => {}, // the still frame stays
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return src;
+}
 
 /**
  * What a device without a signed-in user sees. The screen does not wait for a sign-in: the changed
@@ -33,7 +72,15 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
   const doSignInWithMethod = (method: SignInMethod) => {
     switch (method) {
       case SignInMethod.email:
-        openScreen(() => push(<EmailLoginPage reason={LoginReason.authenticate} />));
+        openScreen(() =>
+          loadEmailScreen().then(
+            ({ EmailLoginPage }) => push(<EmailLoginPage reason={LoginReason.authenticate} />),
+            (err: unknown) => {
+              emailScreen = null;
+              return showMessage(T.error, errorText(err));
+            },
+          ),
+        );
         return;
       case SignInMethod.phone:
         // Rarely used: the phone screen (and its country table) loads only when it is asked for.
@@ -107,13 +154,27 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
     else void showActionSheetGetStarted();
   };
 
+  const picture = useWelcomePicture();
+
+  // The page's pre-rendered copy of this screen gives way in the same frame in which this one is drawn; a tap on
+  // its button before the app had started is answered now.
+  useLayoutEffect(() => {
+    removePrerenderedWelcome();
+  }, []);
+  const answeredEarlyTap = useRef(false);
+  useEffect(() => {
+    if (answeredEarlyTap.current) return;
+    answeredEarlyTap.current = true;
+    if (takeEarlyTap()) onClick();
+  });
+
   return (
     <Box
       sx={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         boxSizing: 'border-box',
         p: '20px',
         bgcolor: '#ffffff',
@@ -134,7 +195,7 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
       <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
         <Box
           component="img"
-          src="assets/images/welcome.gif"
+          src={picture}
           alt=""
           sx={{ maxWidth: '100%', maxHeight: '100%', height: '100%', objectFit: 'contain' }}
         />

@@ -10,6 +10,7 @@ import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { QrCode } from '../ui/QrCode';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /**
  * The employee's waiting screen: his user id as a QR code for the owner to scan. The shell shows it while his
@@ -20,7 +21,7 @@ export function JoinPage() {
   const theme = useTheme();
   const uid = session.myUser.uid;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <ScreenAppBar
         back={false}
         actions={

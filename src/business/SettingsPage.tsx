@@ -42,6 +42,7 @@ import { openScreen, pop, push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { getSettingsIcon } from '../ui/SettingsIcon';
 import { sendEmail } from '../ui/url';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /** Lets the sign-in screen that just closed finish its transition before the next screen or sheet opens. */
 const afterReauthenticationMs = 500;
@@ -244,7 +245,7 @@ export function SettingsPage() {
   const hasEmail = (account?.email ?? '') !== '';
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 3 }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, pb: 3 }}>
       <ScreenAppBar color="transparent" />
 
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>

@@ -4,9 +4,9 @@ import '@fontsource/roboto/700.css';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { createRoot } from 'react-dom/client';
-import { createCloud } from '../cloud/create';
 import { isRtl, loadLanguage, resolveLanguage, setLocale } from '../i18n/translate';
 import { CardApp } from './CardApp';
+import { createCardCloud } from './cardCloud';
 
 /** The customer card app's start: the device language, the cloud, the frame; its own service worker. */
 async function main(): Promise<void> {
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const styles = isRtl(lang)
     ? (await import('../i18n/styleCache')).styleCacheFor(true)
     : createCache({ key: 'mui' });
-  const cloud = await createCloud();
+  const cloud = await createCardCloud();
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(

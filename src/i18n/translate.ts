@@ -89,27 +89,27 @@ const dateFnsLoaders: Record<Exclude<Language, 'en'>, () => Promise<DateFnsLocal
   zh: () => import('date-fns/locale/zh-CN').then((m) => m.zhCN),
 };
 
-const muiNames: Record<Language, keyof typeof import('@mui/material/locale')> = {
-  en: 'enUS',
-  es: 'esES',
-  fr: 'frFR',
-  ar: 'arSA',
-  de: 'deDE',
-  fi: 'fiFI',
-  hi: 'hiIN',
-  id: 'idID',
-  it: 'itIT',
-  ja: 'jaJP',
-  ko: 'koKR',
-  nb: 'nbNO',
-  pl: 'plPL',
-  pt: 'ptBR',
-  ru: 'ruRU',
-  sv: 'svSE',
-  tr: 'trTR',
-  uk: 'ukUA',
-  vi: 'viVN',
-  zh: 'zhCN',
+// One small chunk per language: the package's index of all its locales would load every language at once.
+const muiLoaders: Record<Exclude<Language, 'en'>, () => Promise<Localization>> = {
+  es: () => import('../../node_modules/@mui/material/locale/esES.mjs').then((m) => m.esES),
+  fr: () => import('../../node_modules/@mui/material/locale/frFR.mjs').then((m) => m.frFR),
+  ar: () => import('../../node_modules/@mui/material/locale/arSA.mjs').then((m) => m.arSA),
+  de: () => import('../../node_modules/@mui/material/locale/deDE.mjs').then((m) => m.deDE),
+  fi: () => import('../../node_modules/@mui/material/locale/fiFI.mjs').then((m) => m.fiFI),
+  hi: () => import('../../node_modules/@mui/material/locale/hiIN.mjs').then((m) => m.hiIN),
+  id: () => import('../../node_modules/@mui/material/locale/idID.mjs').then((m) => m.idID),
+  it: () => import('../../node_modules/@mui/material/locale/itIT.mjs').then((m) => m.itIT),
+  ja: () => import('../../node_modules/@mui/material/locale/jaJP.mjs').then((m) => m.jaJP),
+  ko: () => import('../../node_modules/@mui/material/locale/koKR.mjs').then((m) => m.koKR),
+  nb: () => import('../../node_modules/@mui/material/locale/nbNO.mjs').then((m) => m.nbNO),
+  pl: () => import('../../node_modules/@mui/material/locale/plPL.mjs').then((m) => m.plPL),
+  pt: () => import('../../node_modules/@mui/material/locale/ptBR.mjs').then((m) => m.ptBR),
+  ru: () => import('../../node_modules/@mui/material/locale/ruRU.mjs').then((m) => m.ruRU),
+  sv: () => import('../../node_modules/@mui/material/locale/svSE.mjs').then((m) => m.svSE),
+  tr: () => import('../../node_modules/@mui/material/locale/trTR.mjs').then((m) => m.trTR),
+  uk: () => import('../../node_modules/@mui/material/locale/ukUA.mjs').then((m) => m.ukUA),
+  vi: () => import('../../node_modules/@mui/material/locale/viVN.mjs').then((m) => m.viVN),
+  zh: () => import('../../node_modules/@mui/material/locale/zhCN.mjs').then((m) => m.zhCN),
 };
 
 /** MUI's English texts are its defaults: an empty localization changes nothing. */
@@ -127,7 +127,7 @@ export async function loadLanguage(lang: string): Promise<void> {
     const [texts, df, mui] = await Promise.all([
       textLoaders[code](),
       dateFnsLoaders[code](),
-      import('@mui/material/locale').then((m) => m[muiNames[code]]),
+      muiLoaders[code](),
     ]);
     table[code] = texts;
     dateFnsLocales[code] = df;

@@ -22,7 +22,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { getStamp } from '../cards/getStamp';
 import { HexColor } from '../cards/HexColor';
 import { MyStampCard } from '../cards/MyStampCard';
@@ -36,6 +36,7 @@ import { screenDepth } from '../ui/navigation';
 import { type Close, showDialog } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { useWorkingCopy } from '../ui/screenState';
+import { saveWithNotice, useUnsavedChanges } from '../ui/unsavedChanges';
 import { askEmoji } from './askEmoji';
 import {
   acceptsMilestone,
@@ -51,7 +52,7 @@ import {
   parseWholeNumber,
   pointAdvantageAt,
   type PointRewardResult,
-  saveLoyalty,
+  storeLoyalty,
   saveMilestone,
   savePointAdvantage,
   stepStampNumber,
@@ -60,7 +61,7 @@ import { askIconEmoji, pickColor, pickIcon } from './stampLookPickers';
 
 const noCaps = { textTransform: 'none' } as const;
 const explanationSx = { px: 2, pb: 1, color: 'text.secondary', whiteSpace: 'pre-wrap' } as const;
-const digitsOnly = { inputMode: 'numeric', pattern: '[0-9]*' } as const;
+const digitsOnly = { inputMode: 'numeric', pattern: '[0-9]*', dir: 'ltr' } as const;
 
 /** The control that has the focus gives it up, which closes the phone's keyboard. */
 function blurFocused(): void {
@@ -259,6 +260,17 @@ export function LoyaltyPage() {
   const [spendText, setSpendText] = useState(() => String(session.myCompany.to_spend_amount));
   const [earnText, setEarnText] = useState(() => String(session.myCompany.to_earn_point));
   const bonusId = useId();
+  // The programme and the inputs as last saved (or opened); leaving the page with other values asks first.
+  const edited = () => JSON.stringify([w, advantageText, conditionsText, spendText, earnText]);
+  const saved = useRef<string | null>(null);
+  saved.current ??= edited();
+  useUnsavedChanges(() => isPushed && edited() !== saved.current);
+
+  async function save(): Promise<void> {
+    const values = edited();
+    // The shell (during onboarding) and the listeners follow the company's change.
+    if (await saveWithNotice(storeLoyalty(cloud().docs, w, session.myCompany))) saved.current = values;
+  }
 
   const isStamp = w.loyalty_system === LoyaltySystem.STAMP;
 
@@ -512,15 +524,7 @@ export function LoyaltyPage() {
         title={T.loyalty}
         back={isPushed}
         actions={
-          <Button
-            variant="outlined"
-            sx={noCaps}
-            disabled={!canSave(w)}
-            onClick={() => {
-              // Not awaited: the shell (during onboarding) and the listeners follow the company's change.
-              void saveLoyalty(cloud().docs, w, session.myCompany);
-            }}
-          >
+          <Button variant="outlined" sx={noCaps} disabled={!canSave(w)} onClick={() => void save()}>
             {T.save}
           </Button>
         }

@@ -1,5 +1,6 @@
 import type { CloudConnection } from '../cloud/types';
 import { translate } from '../i18n/translate';
+import { NOTICE_HEIGHT_VARIABLE } from '../ui/screenHeight';
 
 /**
  * The unreachable-cloud notice. An installed app starts from its service worker without network; then its
@@ -14,15 +15,17 @@ function noticeElement(): HTMLElement {
   el.id = 'cloud-unreachable';
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  // A snackbar above the bottom tabs; it never takes a tap away from the screen below.
+  // A strip along the bottom edge that the screens give up while it is shown (its height is kept in a CSS
+  // variable that their heights subtract), so it covers none of their buttons, tabs or spinners. Dialogs and
+  // sheets, which come and go, lie above it.
   Object.assign(el.style, {
     position: 'fixed',
-    left: '12px',
-    right: '12px',
-    bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-    zIndex: '2000',
-    padding: '12px 16px',
-    borderRadius: '4px',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    zIndex: '1250',
+    boxSizing: 'border-box',
+    padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
     background: '#323232',
     color: '#fff',
     font: '400 14px/20px Roboto, Arial, sans-serif',
@@ -40,19 +43,33 @@ export function watchCloudReachability(connection: CloudConnection): void {
   if (started || typeof document === 'undefined') return;
   started = true;
   let el: HTMLElement | null = null;
+  let sizes: ResizeObserver | null = null;
+  const root = document.documentElement;
+  const reserve = () => {
+    if (el) root.style.setProperty(NOTICE_HEIGHT_VARIABLE, `${el.offsetHeight}px`);
+  };
 
   const show = (down: boolean) => {
     if (down) {
       if (!el) {
         el = noticeElement();
         document.body.appendChild(el);
+        // Its height follows the text's lines (the language, the screen's width).
+        if (typeof ResizeObserver !== 'undefined') {
+          sizes = new ResizeObserver(reserve);
+          sizes.observe(el);
+        }
       }
       // Looked up each time: the notice may come up before the session language is set.
       const text = translate('cloud_unreachable');
       if (el.textContent !== text) el.textContent = text;
+      reserve();
     } else if (el) {
+      sizes?.disconnect();
+      sizes = null;
       el.remove();
       el = null;
+      root.style.removeProperty(NOTICE_HEIGHT_VARIABLE);
     }
   };
 

@@ -91,7 +91,7 @@ function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<strin
           type="text"
           autoComplete="off"
           slotProps={{
-            htmlInput: { inputMode: isMoney ? 'decimal' : 'numeric', 'aria-labelledby': titleId },
+            htmlInput: { inputMode: isMoney ? 'decimal' : 'numeric', dir: 'ltr', 'aria-labelledby': titleId },
           }}
           value={text}
           onChange={(e) => {
@@ -280,29 +280,33 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
           />
           {!readOnly && (
             <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-              <ListItem
-                component="div"
-                secondaryAction={
-                  <Box sx={{ display: 'flex' }}>
-                    <IconButton
-                      aria-label={T.decrease}
-                      disabled={!engine.canRemoveStamp}
-                      onClick={() => engine.removeStamp()}
-                    >
-                      <RemoveRounded />
-                    </IconButton>
-                    <IconButton
-                      aria-label={T.increase}
-                      disabled={!engine.canAddStamp}
-                      onClick={() => engine.addStamp()}
-                    >
-                      <AddRounded />
-                    </IconButton>
-                  </Box>
-                }
-                sx={{ pr: 14 }}
-              >
-                <ListItemText primary={`${T.stamping_description}:  ${engine.chosenStamps}`} />
+              <ListItem component="div" sx={{ gap: 1, pr: 1 }}>
+                <ListItemText
+                  sx={{ flex: 1, minWidth: 0 }}
+                  primary={
+                    <>
+                      {`${T.stamping_description}:`}
+                      {/* The number never goes to a line of its own: it stays with the text's last word. */}
+                      <Box component="span" sx={{ whiteSpace: 'pre' }}>{`  ${engine.chosenStamps}`}</Box>
+                    </>
+                  }
+                />
+                <Box sx={{ display: 'flex', flex: 'none' }}>
+                  <IconButton
+                    aria-label={T.decrease}
+                    disabled={!engine.canRemoveStamp}
+                    onClick={() => engine.removeStamp()}
+                  >
+                    <RemoveRounded />
+                  </IconButton>
+                  <IconButton
+                    aria-label={T.increase}
+                    disabled={!engine.canAddStamp}
+                    onClick={() => engine.addStamp()}
+                  >
+                    <AddRounded />
+                  </IconButton>
+                </Box>
               </ListItem>
               <Box sx={{ flex: 1 }} />
               {engine.canCommit && (

@@ -28,6 +28,8 @@ export function SearchDialog({ close }: { close: Close<string> }) {
           type="text"
           autoComplete="off"
           label={`${T.customer_number} / ${T.email}`}
+          // A customer number or an e-mail address: left to right in every language.
+          slotProps={{ htmlInput: { dir: 'ltr' } }}
           value={text}
           onChange={(e) => setText(e.target.value)}
         />

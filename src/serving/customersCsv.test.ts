@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessCloud } from '../cloud/local/inProcess';
 import { Timestamp } from '../cloud/timestamp';
-import type { CloudDocuments } from '../cloud/types';
+import type { CloudDocuments, Query } from '../cloud/types';
 import { BOM, csvFormat } from '../ui/csv';
 import { customerRecordPages } from './customerExportStore';
 import { customersCsvName, writeCustomersCsv } from './customersCsv';
@@ -52,6 +52,23 @@ describe('the customers export', () => {
     const pages: string[][] = [];
     for await (const page of customerRecordPages(admin, 'c1', 2)) pages.push(page.map((d) => d.id));
     expect(pages).toEqual([['U1', 'U2'], ['U3', 'U4'], ['U5']]);
+    // Every read is one bounded query, never the whole collection; an exact multiple ends without an empty page.
+    const reads: unknown[] = [];
+    const watched: CloudDocuments = Object.assign(Object.create(admin), {
+      getCollection: (path: string) => {
+        reads.push(`whole ${path}`);
+        return admin.getCollection(path);
+      },
+      getQuery: (query: Query) => {
+        reads.push(query.limit);
+        return admin.getQuery(query);
+      },
+    });
+    await admin.deleteDoc('companies/c1/customers/U5');
+    const exact: number[] = [];
+    for await (const page of customerRecordPages(watched, 'c1', 2)) exact.push(page.length);
+    expect(exact).toEqual([2, 2]);
+    expect(reads).toEqual([2, 2, 2]);
     const none: unknown[] = [];
     for await (const page of customerRecordPages(admin, '', 2)) none.push(page);
     expect(none).toEqual([]);

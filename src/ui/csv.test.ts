@@ -112,7 +112,7 @@ describe('CsvWriter', () => {
       // The file holds the same text as UTF-8, the mark as its first three bytes.
       const file = csv.file('x.csv');
       expect(file.name).toBe('x.csv');
-      expect(file.type).toBe('text/csv;charset=utf-8');
+      expect(file.type).toBe('text/csv');
       const bytes = new Uint8Array(await file.arrayBuffer());
       expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(text);

@@ -83,10 +83,13 @@ export class CsvWriter {
     return this.chunks.join('');
   }
 
-  /** The file, named `name`, as UTF-8. */
+  /**
+   * The file, named `name`, as UTF-8. Its type is plain text/csv: share sheets accept files by a short list of
+   * types, and the byte order mark already names the encoding.
+   */
   file(name: string): File {
     this.flush();
-    return new File(this.chunks, name, { type: 'text/csv;charset=utf-8' });
+    return new File(this.chunks, name, { type: 'text/csv' });
   }
 }
 

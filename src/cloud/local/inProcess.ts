@@ -5,7 +5,7 @@ import { CloudError } from '../wire/cloudError';
 import { encodeFields } from '../wire/codec';
 import type { ServerEvent, WireCollection, WireQueryResult, WireSnap } from '../wire/protocol';
 import type { WireQuery } from '../wire/query';
-import { LocalClient, type Transport } from './client';
+import { LocalClient, type SessionPersistence, type Transport } from './client';
 import { localCommits } from './commit';
 import { LiveResult, toQuerySnapshot, toWireQuery } from './queries';
 import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
@@ -29,11 +29,18 @@ export async function createLocalCloudCore(opts: CoreOptions = {}): Promise<Loca
   return new LocalCloudCore(opts);
 }
 
-/** A separate client (its own signed-in account) on the core; many clients on one core are many devices. */
-export function connectInProcess(core: LocalCloudCoreImpl): Cloud & { dispose(): void } {
+/**
+ * A separate client (its own signed-in account) on the core; many clients on one core are many devices. Clients
+ * given one shared `persistence` are tabs of one browser.
+ */
+export function connectInProcess(
+  core: LocalCloudCoreImpl,
+  options: { persistence?: SessionPersistence } = {},
+): Cloud & { dispose(): void } {
   return new LocalClient(inProcessTransport(core), {
     storageHost: () => core.settings.storageHost,
     bucket: () => core.settings.storageBucket,
+    persistence: options.persistence,
   });
 }
 

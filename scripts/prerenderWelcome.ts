@@ -1,0 +1,124 @@
+// The welcome screen drawn by the page itself, before the app's code has loaded: index.html gets its markup, its
+// few texts in every language of the app, and a tiny script that picks the device's language (and direction)
+// before the first paint, or keeps the launch logo when a session is stored. The live screen replaces it in the
+// same frame in which it is first drawn. The page's script runs under the app's content security policy by its
+// hash, which the build writes next to index.html for the server (server/http/static.ts).
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+/** File of the built app that lists the hashes of index.html's inline scripts. */
+export const INLINE_SCRIPTS_FILE = 'inline-scripts.json';
+
+/** The texts of the pre-rendered screen, by translation key. */
+const KEYS = ['get_started', 'terms_of_service', 'privacy_policy'] as const;
+
+/** Kept in step with src/ui/launchScreen.ts (SIGNED_IN_KEY) and the local cloud's stored session. */
+const SIGNED_IN_KEY = 'zentora.signedIn';
+const LOCAL_SESSION_PREFIX = 'zentora.cloud.session';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every language's texts of the screen, read from the translation table; English fills any gap. */
+export function welcomeTexts(): Record<string, string[]> {
+  const dir = join(root, 'src/i18n/locales');
+  const read = (lang: string): Record<string, string> =>
+    JSON.parse(readFileSync(join(dir, `${lang}.json`), 'utf8'));
+  const en = read('en');
+  const out: Record<string, string[]> = {};
+  for (const file of readdirSync(dir).sort()) {
+    if (!file.endsWith('.json')) continue;
+    const lang = file.slice(0, -5);
+    const texts = read(lang);
+    out[lang] = KEYS.map((k) => texts[k] || en[k]);
+  }
+  return out;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The script that chooses what the first frame shows. The language is resolved as the app resolves it: by the
+ * language code of the device's language, English for any other.
+ */
+export function chooserScript(texts: Record<string, string[]>): string {
+  // Inside a script element, "</" could end it early.
+  const table = JSON.stringify(texts).replace(/</g, '\\u003c');
+  return `(function(){var d=document,h=d.documentElement,t=${table},s=false,k,i;
+var c=String(navigator.language||'').trim().split(/[-_]/)[0].toLowerCase();if(!t.hasOwnProperty(c))c='en';
+h.lang=c;h.dir=c==='ar'?'rtl':'ltr';
+try{s=localStorage.getItem('${SIGNED_IN_KEY}')==='1';for(i=0;!s&&i<localStorage.length;i++){k=localStorage.key(i);s=!!k&&k.indexOf('${LOCAL_SESSION_PREFIX}')===0}}catch(e){}
+if(s){h.className+=' zb-session';return}
+var x=t[c],b=d.getElementById('pr-start');d.getElementById('pr-terms').textContent=x[1];d.getElementById('pr-privacy').textContent=x[2];b.textContent=x[0];
+b.addEventListener('click',function(){window.zentoraEarlyTap=true})})();`;
+}
+
+/** The screen's markup, laid out as the live screen lays itself out (src/accounts/WelcomePage.tsx). */
+export function welcomeMarkup(en: string[], appName: string, appSubtitle: string): string {
+  const [start, terms, privacy] = en.map(escapeHtml);
+  return `<div id="prerender">
+      <div class="pr-gap" style="height:60px"></div>
+      <h1 class="pr-name">${escapeHtml(appName)}</h1>
+      <div class="pr-gap" style="height:30px"></div>
+      <p class="pr-subtitle">${escapeHtml(appSubtitle)}</p>
+      <div class="pr-picture"><img src="/assets/images/welcome-still.webp" alt="" fetchpriority="high" /></div>
+      <div class="pr-links"><button type="button" id="pr-terms">${terms}</button><span>      </span><button type="button" id="pr-privacy">${privacy}</button></div>
+      <div class="pr-gap" style="height:20px"></div>
+      <div class="pr-action"><button type="button" id="pr-start">${start}</button></div>
+    </div>`;
+}
+
+/** The regular and medium Roboto faces of every alphabet: only the faces that a shown text needs are fetched. */
+function fontFaces(): string {
+  const dir = join(root, 'node_modules/@fontsource/roboto');
+  return ['400', '500']
+    .map((w) =>
+      readFileSync(join(dir, `${w}.css`), 'utf8')
+        .replace(/\/\*[^*]*\*\//g, '')
+        .replace(/url\(\.\/files\//g, 'url(/node_modules/@fontsource/roboto/files/'),
+    )
+    .join('')
+    .replace(/\s*\n\s*/g, '');
+}
+
+export function sha256Source(source: string): string {
+  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+/** The inline scripts of a page (those without a src). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+}
+
+export function prerenderWelcome(opts: { appName: string; appSubtitle: string }): Plugin {
+  return {
+    name: 'zentora-prerender-welcome',
+    // After the built page is complete: its scripts are hashed as they will be served.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const texts = welcomeTexts();
+        return html
+          .replace('<!--font-faces-->', `<style>${fontFaces()}</style>`)
+          .replace(
+            '<!--welcome-->',
+            `${welcomeMarkup(texts.en, opts.appName, opts.appSubtitle)}\n    <script>${chooserScript(texts)}</script>`,
+          );
+      },
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const hashes = inlineScripts(String(page.source)).map(sha256Source);
+      this.emitFile({
+        type: 'asset',
+        fileName: INLINE_SCRIPTS_FILE,
+        source: `${JSON.stringify({ scriptHashes: hashes }, null, 2)}\n`,
+      });
+    },
+  };
+}
