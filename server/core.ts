@@ -5,6 +5,7 @@ import { CloudError } from '../src/cloud/wire/cloudError';
 import type { Wire } from '../src/cloud/wire/codec';
 import type { Request, Response, ServerEvent, ServerMessage } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
+import { backfillCustomerIndex } from './customerIndex';
 import { Accounts, type AuthSession, type OutboxEntry, type RateLimits } from './auth';
 import { parsePath } from './documents';
 import { toCloudError } from './errors';
@@ -174,6 +175,8 @@ export class LocalCloudCoreImpl {
       protection: { ...DEFAULT_PROTECTION, ...opts.protection },
     };
     this.store = new Store(dataDir);
+    const filled = backfillCustomerIndex(this.store);
+    if (filled > 0) this.logFn(`Index fields derived for ${filled} customer records`);
     this.accounts = new Accounts({
       db: this.store.db,
       now: this.now,

@@ -247,6 +247,31 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
       },
     );
 
+    // A query is allowed exactly where every document it could return may be read: here, where its
+    // collection may be listed, whatever its filters, order and limit.
+    it.for(
+      RULE_CASES.filter((rc) => rc.op === 'list').map((rc) => ({
+        ...rc,
+        verdict: rc.allowed ? 'allowed' : 'refused',
+      })),
+    )('query: $who on $path → $verdict ($why)', async (rc, ctx) => {
+      if (!t) return ctx.skip();
+      const path = fill(rc.path, uids);
+      await seed(path);
+      const cloud = rc.who === 'nobody' ? t.nobody : t.callers[rc.who].cloud;
+      const query = { path, orderBy: [{ field: '__name__' }], limit: 5 };
+      expect(await codeOf(() => cloud.docs.getQuery(query))).toBe(rc.allowed ? '' : 'permission-denied');
+      expect(await codeOf(() => cloud.docs.countQuery(query))).toBe(rc.allowed ? '' : 'permission-denied');
+      const live = new Deliveries<unknown>();
+      const stop = cloud.docs.onQuery(query, live.next, live.error);
+      try {
+        if (rc.allowed) await live.waitFor(() => true, 'the first result');
+        else await vi.waitFor(() => expect(live.errors.map((e) => e.code)).toEqual(['permission-denied']));
+      } finally {
+        stop();
+      }
+    });
+
     it.for(RULE_CASES.map((rc) => ({ ...rc, verdict: rc.allowed ? 'allowed' : 'refused' })))(
       '$who $op $path → $verdict ($why)',
       async (rc, ctx) => {
