@@ -214,6 +214,8 @@ export class QueryIndex {
         yield* within;
         return;
       }
+      yield* this.equalityInOrder(q, eq, limit);
+      return;
     }
     if (eq) {
       yield* this.rows(
@@ -242,6 +244,43 @@ export class QueryIndex {
       return;
     }
     yield* this.orderScan(q, limit);
+  }
+
+  /**
+   * The equality's documents in the first order's order, sorted by SQLite on their index keys, so that only
+   * those up to the limit (and the ones tied with the last) are read and decoded.
+   */
+  private *equalityInOrder(
+    q: NormalQuery,
+    eq: { field: string; kind: number; keys: Buffer[] },
+    limit: number,
+  ): Generator<ResultDoc> {
+    const first = q.orders[0];
+    const dir = first.desc !== q.fromEnd ? 'DESC' : 'ASC';
+    const stmt = this.db.prepare(
+      `SELECT e.id AS id, o.key AS key FROM fields e
+       CROSS JOIN fields o ON o.parent = e.parent AND o.id = e.id AND o.field = ? AND o.kind = ${VALUE}
+       WHERE e.parent = ? AND e.field = ? AND e.kind = ? AND e.key IN (${eq.keys.map(() => '?').join(',')})
+       ORDER BY o.key ${dir}, o.id ${dir}`,
+    );
+    const doc = this.db.prepare('SELECT id, data FROM docs WHERE parent = ? AND id = ?');
+    let n = 0;
+    let lastKey: Buffer | null = null;
+    const rows = stmt.iterate(first.field, q.path, eq.field, eq.kind, ...eq.keys) as Iterable<{
+      id: string;
+      key: Buffer;
+    }>;
+    for (const r of rows) {
+      if (n >= limit && lastKey !== null && !r.key.equals(lastKey)) return;
+      const row = doc.get(q.path, r.id) as Row | undefined;
+      if (!row) continue;
+      const d = toResult(row);
+      yield d;
+      if (matches(q, d)) {
+        n++;
+        lastKey = r.key;
+      }
+    }
   }
 
   /** The first order's index from the query's start (its end for limitToLast), up to the limit and its ties. */
