@@ -143,17 +143,21 @@ export class QueryIndex {
     return row?.value === '1';
   }
 
-  /** Indexes every stored document once (a data folder from before the index). */
+  /** Indexes every stored document once (a data folder from before the index), a thousand at a time. */
   build(): void {
     if (this.built) return;
+    const page = this.db.prepare(
+      'SELECT path, parent, id, data FROM docs WHERE path > ? ORDER BY path LIMIT 1000',
+    );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM fields');
-      const rows = this.db.prepare('SELECT parent, id, data FROM docs').iterate() as Iterable<{
-        parent: string;
-        id: string;
-        data: string;
-      }>;
-      for (const r of rows) this.put(r.parent, r.id, decodeDoc(JSON.parse(r.data)));
+      let after = '';
+      for (;;) {
+        const rows = page.all(after) as { path: string; parent: string; id: string; data: string }[];
+        if (rows.length === 0) break;
+        for (const r of rows) this.put(r.parent, r.id, decodeDoc(JSON.parse(r.data)));
+        after = rows[rows.length - 1].path;
+      }
       this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('fields_index', '1')").run();
     })();
   }
