@@ -12,7 +12,6 @@ const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['customers list in the browser', () => import('./customersPage')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
-  ['first load', () => import('./firstLoad')],
   ['exports', () => import('./exports')],
 ];
 
