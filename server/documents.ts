@@ -1,4 +1,5 @@
 import { CloudError } from '../src/cloud/wire/cloudError';
+import { Timestamp } from '../src/cloud/wire/timestamp';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
 import {
   type Decoded,
@@ -287,12 +288,90 @@ function sortKeys(w: Wire): Wire {
 
 /** Refuses documents that Firestore would refuse for their shape or size; returns their stored text. */
 export function checkDocument(path: string, doc: DocMap): string {
+  const text = plainText(doc) ?? checkedText(doc);
+  if (Buffer.byteLength(text, 'utf8') + Buffer.byteLength(path, 'utf8') > MAX_DOC_BYTES)
+    throw bad('The document is larger than 1 MiB');
+  return text;
+}
+
+/** The checks one by one, each refusal with its own text; then the canonical text. */
+function checkedText(doc: DocMap): string {
   checkFieldCount(doc);
   for (const v of Object.values(doc)) {
     if (depthOf(v, 1) > MAX_DEPTH) throw bad(`The document is nested deeper than ${MAX_DEPTH} levels`);
   }
-  const text = canonicalJson(doc);
-  if (Buffer.byteLength(text, 'utf8') + Buffer.byteLength(path, 'utf8') > MAX_DOC_BYTES)
-    throw bad('The document is larger than 1 MiB');
-  return text;
+  return canonicalJson(doc);
+}
+
+/**
+ * The canonical text of a document made in one pass, which counts its fields and measures its depth on the
+ * way; undefined where the document is refused or holds anything out of the common (a tagged value, a key
+ * "$timestamp"), which checkedText() then says or writes. The text is canonicalJson()'s, byte for byte.
+ */
+function plainText(doc: DocMap): string | undefined {
+  const out: string[] = [];
+  let fields = 0;
+  // `counted`: reached through maps only (maps inside lists are not fields); `inList`: an element of a list.
+  const value = (v: DocValue, depth: number, counted: boolean, inList: boolean): boolean => {
+    if (depth > MAX_DEPTH) return false;
+    if (v === null) out.push('null');
+    else if (typeof v === 'string') out.push(JSON.stringify(v));
+    else if (typeof v === 'boolean') out.push(v ? 'true' : 'false');
+    else if (typeof v === 'number') {
+      if (!Number.isFinite(v) || Object.is(v, -0)) return false;
+      out.push(String(v));
+    } else if (Array.isArray(v)) {
+      if (inList) return false;
+      out.push('[');
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0) out.push(',');
+        if (!value(v[i], depth + 1, false, true)) return false;
+      }
+      out.push(']');
+    } else if (isMap(v)) {
+      const keys = Object.keys(v);
+      // A map of one "$" key is wrapped as {"$map": ...} on the wire.
+      if (keys.length === 1 && keys[0].startsWith('$')) return false;
+      return map(v, keys, depth, counted);
+    } else if (v instanceof Timestamp) {
+      out.push(
+        `{"$timestamp":{"seconds":${JSON.stringify(v.seconds)},"nanoseconds":${JSON.stringify(v.nanoseconds)}}}`,
+      );
+    } else return false;
+    return true;
+  };
+  const map = (m: DocMap, keys: string[], depth: number, counted: boolean): boolean => {
+    if (counted) {
+      fields += keys.length;
+      if (fields > FIRESTORE_LIMITS.fieldsPerDocument) return false;
+    }
+    if (Object.hasOwn(m, '$timestamp')) return false;
+    out.push('{');
+    let first = true;
+    for (const k of objectOrder(keys.sort())) {
+      if (first) first = false;
+      else out.push(',');
+      out.push(JSON.stringify(k), ':');
+      if (!value(m[k], depth + 1, counted, false)) return false;
+    }
+    out.push('}');
+    return true;
+  };
+  return map(doc, Object.keys(doc), 0, true) ? out.join('') : undefined;
+}
+
+/**
+ * Sorted keys in the order an object made in that order lists them: keys that are array indices come first,
+ * by their number, and JSON.stringify writes them so.
+ */
+function objectOrder(sorted: string[]): string[] {
+  for (const k of sorted) {
+    const c = k.charCodeAt(0);
+    if (c >= 48 && c <= 57) {
+      const o: Record<string, true> = {};
+      for (const x of sorted) setOwn(o, x, true);
+      return Object.keys(o);
+    }
+  }
+  return sorted;
 }

@@ -99,6 +99,29 @@ function pushKey(v: DocValue, out: number[]): void {
 
 /** The index key of a value: Buffer.compare of two keys is Firestore's comparison of the two values. */
 export function valueKey(v: DocValue): Buffer {
+  // Numbers and texts, the most of any document's fields, are made without a byte array: the same bytes.
+  if (typeof v === 'number') {
+    const key = Buffer.allocUnsafe(9);
+    key[0] = 0x0f;
+    if (Number.isNaN(v)) key.fill(0, 1);
+    else {
+      key.writeDoubleBE(v === 0 ? 0 : v, 1);
+      if (key[1] & 0x80) for (let i = 1; i < 9; i++) key[i] ^= 0xff;
+      else key[1] ^= 0x80;
+    }
+    return key;
+  }
+  if (typeof v === 'string') {
+    const bytes = Buffer.from(v, 'utf8');
+    if (!bytes.includes(0)) {
+      const key = Buffer.allocUnsafe(bytes.length + 3);
+      key[0] = 0x19;
+      bytes.copy(key, 1);
+      key[bytes.length + 1] = 0;
+      key[bytes.length + 2] = 1;
+      return key;
+    }
+  }
   const out: number[] = [];
   pushKey(v, out);
   return Buffer.from(out);
@@ -112,6 +135,9 @@ function typeBounds(v: DocValue): [Buffer, Buffer] {
 
 // ---- The index
 
+/** Entries written by one statement when a document has many. */
+const INSERT_ROWS = 100;
+
 interface Row {
   id: string;
   data: string;
@@ -119,6 +145,7 @@ interface Row {
 
 export class QueryIndex {
   private readonly insert: Database.Statement;
+  private readonly insertRows: Database.Statement;
   private readonly remove: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
@@ -131,6 +158,9 @@ export class QueryIndex {
     `);
     this.insert = db.prepare(
       'INSERT OR IGNORE INTO fields (parent, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertRows = db.prepare(
+      `INSERT OR IGNORE INTO fields (parent, field, kind, key, id) VALUES ${Array(INSERT_ROWS).fill('(?, ?, ?, ?, ?)').join(', ')}`,
     );
     this.remove = db.prepare('DELETE FROM fields WHERE parent = ? AND id = ?');
   }
@@ -161,10 +191,20 @@ export class QueryIndex {
   /** Replaces a document's entries (inside the write's transaction). */
   put(parent: string, id: string, data: DocMap): void {
     this.remove.run(parent, id);
+    // Entries go in by rows of INSERT_ROWS, which costs a document of many fields a fraction of one call each.
+    const rows: unknown[] = [];
+    const add = (field: string, kind: number, key: Buffer) => {
+      rows.push(parent, field, kind, key, id);
+      if (rows.length === INSERT_ROWS * 5) {
+        this.insertRows.run(rows);
+        rows.length = 0;
+      }
+    };
     for (const [field, v] of Object.entries(data)) {
-      this.insert.run(parent, field, VALUE, valueKey(v), id);
-      if (Array.isArray(v)) for (const x of v) this.insert.run(parent, field, ELEMENT, valueKey(x), id);
+      add(field, VALUE, valueKey(v));
+      if (Array.isArray(v)) for (const x of v) add(field, ELEMENT, valueKey(x));
     }
+    for (let i = 0; i < rows.length; i += 5) this.insert.run(rows.slice(i, i + 5));
   }
 
   delete(parent: string, id: string): void {
