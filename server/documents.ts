@@ -153,12 +153,14 @@ function plainPart(v: Decoded, path: string[], transforms: Transform[], where: '
   }
   if (isMap(v)) {
     const out: DocMap = {};
-    for (const [k, x] of Object.entries(v as DecodedMap)) {
-      if (isWriteMarker(x) && x.__marker === 'increment') {
+    const m = v as DecodedMap;
+    for (const k of Object.keys(m)) {
+      const x = m[k];
+      // Plain values, the most of a large write, go in as they are.
+      if (typeof x !== 'object' || x === null) setOwn(out, k, x);
+      else if (isWriteMarker(x) && x.__marker === 'increment')
         transforms.push({ path: [...path, k], by: x.by });
-        continue;
-      }
-      setOwn(out, k, plainPart(x, [...path, k], transforms, where));
+      else setOwn(out, k, plainPart(x, [...path, k], transforms, where));
     }
     return out;
   }
@@ -172,9 +174,11 @@ function checkNames(v: Decoded, where: string): void {
     return;
   }
   if (isMap(v)) {
-    for (const [k, x] of Object.entries(v as DecodedMap)) {
+    const m = v as DecodedMap;
+    for (const k of Object.keys(m)) {
       if (k === '') throw bad(`Field names must not be empty${where ? ` (in "${where}")` : ''}`);
-      checkNames(x, where ? `${where}.${k}` : k);
+      const x = m[k];
+      if (typeof x === 'object' && x !== null) checkNames(x, where ? `${where}.${k}` : k);
     }
   }
 }
@@ -224,13 +228,15 @@ class FieldPathTrie {
   add(path: string[]): boolean {
     let level = this.root;
     for (let i = 0; i < path.length; i++) {
+      const last = i === path.length - 1;
       let node = level.get(path[i]);
       if (node?.end) return false;
       if (!node) {
-        node = { end: false, children: new Map() };
+        node = { end: last };
         level.set(path[i], node);
-      } else if (i === path.length - 1) return false;
-      if (i === path.length - 1) node.end = true;
+      } else if (last) return false;
+      if (last) break;
+      node.children ??= new Map();
       level = node.children;
     }
     return true;
@@ -239,7 +245,8 @@ class FieldPathTrie {
 
 interface TrieNode {
   end: boolean;
-  children: Map<string, TrieNode>;
+  /** Made for a name that has paths below it: most paths of a large update end at their first name. */
+  children?: Map<string, TrieNode>;
 }
 
 /** update: each (dotted) key replaces its value; a map value replaces the whole map. */
@@ -248,10 +255,18 @@ export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
   const doc = cloneMap(before);
   const transforms: Transform[] = [];
   const seen = new FieldPathTrie();
-  for (const [key, v] of Object.entries(data)) {
-    const path = splitFieldPath(key);
-    checkNames(v, key);
+  for (const key of Object.keys(data)) {
+    const v = data[key];
+    const path = key === '' || key.includes('.') ? splitFieldPath(key) : [key];
+    const plain = typeof v !== 'object' || v === null;
+    if (!plain) checkNames(v, key);
     if (!seen.add(path)) throw bad(`Field "${key}" overlaps another field of the same update`);
+    if (plain) {
+      // A plain value at a name of the top level, the most of a large update.
+      if (path.length === 1) setOwn(doc, key, v);
+      else setAt(doc, path, v);
+      continue;
+    }
     if (isWriteMarker(v)) {
       if (v.__marker === 'deleteField') deleteAt(doc, path);
       else transforms.push({ path, by: v.by });

@@ -1,5 +1,5 @@
 import { CloudError } from '../../src/cloud/wire/cloudError';
-import { type DecodedMap, decodeFields } from '../../src/cloud/wire/codec';
+import { type DecodedMap, decodeDoc, decodeFields } from '../../src/cloud/wire/codec';
 import type { WireQueryResult, WireTxSnap } from '../../src/cloud/wire/protocol';
 import { type NormalQuery, normalizeQuery } from '../../src/cloud/wire/query';
 import type { DocMap } from '../../src/cloud/wire/values';
@@ -122,7 +122,7 @@ function write(
   let changed = false;
   store.transaction(() => {
     const beforeText = store.getText(p.path);
-    const before = beforeText === undefined ? undefined : store.get(p.path);
+    const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
     const after = compute(before);
     const text = after === undefined ? undefined : checkDocument(p.path, after);
     if (!core.mayWrite(conn, p.segments, before, after))
@@ -207,7 +207,7 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       let d = docs.get(w.p.path);
       if (!d) {
         const beforeText = store.getText(w.p.path);
-        const before = beforeText === undefined ? undefined : store.get(w.p.path);
+        const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
         d = { p: w.p, beforeText, before, after: before };
         docs.set(w.p.path, d);
       }
