@@ -146,6 +146,7 @@ interface Row {
 export class QueryIndex {
   private readonly insert: Database.Statement;
   private readonly insertRows: Database.Statement;
+  private readonly removeEntry: Database.Statement;
   private readonly remove: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
@@ -163,6 +164,9 @@ export class QueryIndex {
       `INSERT OR IGNORE INTO fields (parent, field, kind, key, id) VALUES ${Array(INSERT_ROWS).fill('(?, ?, ?, ?, ?)').join(', ')}`,
     );
     this.remove = db.prepare('DELETE FROM fields WHERE parent = ? AND id = ?');
+    this.removeEntry = db.prepare(
+      'DELETE FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ? AND id = ?',
+    );
   }
 
   /** Whether the index was built for the documents stored before it existed. */
@@ -188,9 +192,12 @@ export class QueryIndex {
     })();
   }
 
-  /** Replaces a document's entries (inside the write's transaction). */
-  put(parent: string, id: string, data: DocMap): void {
-    this.remove.run(parent, id);
+  /**
+   * Replaces a document's entries (inside the write's transaction). Given the fields it had, which its entries
+   * were made from, only the entries of fields that changed are replaced, so that a change of a few fields of a
+   * large document costs those fields.
+   */
+  put(parent: string, id: string, data: DocMap, before?: DocMap): void {
     // Entries go in by rows of INSERT_ROWS, which costs a document of many fields a fraction of one call each.
     const rows: unknown[] = [];
     const add = (field: string, kind: number, key: Buffer) => {
@@ -200,11 +207,52 @@ export class QueryIndex {
         rows.length = 0;
       }
     };
-    for (const [field, v] of Object.entries(data)) {
-      add(field, VALUE, valueKey(v));
+    const addField = (field: string, v: DocValue, key: Buffer) => {
+      add(field, VALUE, key);
       if (Array.isArray(v)) for (const x of v) add(field, ELEMENT, valueKey(x));
+    };
+    const fresh = before && this.replaceChanged(parent, id, data, before);
+    if (fresh) for (const [field, v, key] of fresh) addField(field, v, key);
+    else {
+      this.remove.run(parent, id);
+      for (const [field, v] of Object.entries(data)) addField(field, v, valueKey(v));
     }
     for (let i = 0; i < rows.length; i += 5) this.insert.run(rows.slice(i, i + 5));
+  }
+
+  /**
+   * Removes the entries of the fields whose value changed or that are gone, and returns the fields whose
+   * entries are to be made; null (nothing removed) where most fields changed, which one removal of all
+   * entries does faster. Equal keys are equal values, the elements of a list included.
+   */
+  private replaceChanged(
+    parent: string,
+    id: string,
+    data: DocMap,
+    before: DocMap,
+  ): [string, DocValue, Buffer][] | null {
+    const fresh: [string, DocValue, Buffer][] = [];
+    const stale: [string, DocValue, Buffer][] = [];
+    let fields = 0;
+    for (const [field, v] of Object.entries(before)) {
+      fields++;
+      if (!Object.hasOwn(data, field)) stale.push([field, v, valueKey(v)]);
+    }
+    for (const [field, v] of Object.entries(data)) {
+      const key = valueKey(v);
+      if (Object.hasOwn(before, field)) {
+        const old = valueKey(before[field]);
+        if (old.equals(key)) continue;
+        stale.push([field, before[field], old]);
+      }
+      fresh.push([field, v, key]);
+    }
+    if (stale.length > fields / 2) return null;
+    for (const [field, v, key] of stale) {
+      this.removeEntry.run(parent, field, VALUE, key, id);
+      if (Array.isArray(v)) for (const x of v) this.removeEntry.run(parent, field, ELEMENT, valueKey(x), id);
+    }
+    return fresh;
   }
 
   delete(parent: string, id: string): void {

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInProcessCloud, type LocalCloudCore } from '../src/cloud/local/inProcess';
+import type { Cloud, WriteMap } from '../src/cloud/types';
+import { deleteField, increment } from '../src/cloud/wire/markers';
 import { Timestamp } from '../src/cloud/wire/timestamp';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
 import { canonicalJson, checkDocument } from './documents';
@@ -136,5 +139,79 @@ describe('index keys', () => {
       10,
     ]);
     expect(sorted(['b', 'a\u0000', 'a', '', 'ab'])).toEqual(['', 'a', 'a\u0000', 'ab', 'b']);
+  });
+});
+
+describe('the query index after a write holds exactly the entries of the stored document', () => {
+  // A write replaces only the entries of the fields that changed; a stale or missing entry would make a query
+  // miss the document or find it by a value it no longer has.
+  let core: LocalCloudCore;
+  let cloud: Cloud;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ core, cloud, close } = await createInProcessCloud({ rules: false }));
+  });
+  afterAll(() => close());
+
+  const entries = (id: string) =>
+    (
+      core.store.db
+        .prepare(
+          "SELECT field, kind, hex(key) AS key FROM fields WHERE parent = 'c' AND id = ? ORDER BY 1, 2, 3",
+        )
+        .all(id) as { field: string; kind: number; key: string }[]
+    ).map((r) => `${r.field} ${r.kind} ${r.key}`);
+
+  const many = (n: number, v: (i: number) => DocValue): WriteMap =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, v(i)]));
+
+  const steps: [string, () => Promise<void>][] = [
+    ['a new document', () => cloud.docs.setDoc('c/d', { a: 1, b: 'x', l: [1, 2, 2], m: { k: 1 } })],
+    ['one field changed', () => cloud.docs.updateDoc('c/d', { a: 2 })],
+    ['the same value again', () => cloud.docs.updateDoc('c/d', { a: 2, b: 'x' })],
+    ['a list changed', () => cloud.docs.updateDoc('c/d', { l: [2, 3] })],
+    ['a field deleted', () => cloud.docs.updateDoc('c/d', { b: deleteField() })],
+    ['a map merged', () => cloud.docs.setDoc('c/d', { m: { j: 2 } }, { merge: true })],
+    ['a counter incremented', () => cloud.docs.updateDoc('c/d', { a: increment(1) })],
+    ['every field replaced', () => cloud.docs.setDoc('c/d', { z: [null, 'y'] })],
+    ['emptied', () => cloud.docs.setDoc('c/d', {})],
+    [
+      '300 fields',
+      () =>
+        cloud.docs.setDoc(
+          'c/d',
+          many(300, (i) => i),
+        ),
+    ],
+    ['one of 300 changed', () => cloud.docs.updateDoc('c/d', { f7: 'seven' })],
+    [
+      'most of 300 changed',
+      () =>
+        cloud.docs.setDoc(
+          'c/d',
+          many(250, (i) => [i, -i]),
+        ),
+    ],
+    ['a field changed and one deleted', () => cloud.docs.updateDoc('c/d', { f1: 'one', f2: deleteField() })],
+  ];
+
+  it('after each of a series of writes', async () => {
+    for (const [name, step] of steps) {
+      await step();
+      const stored = core.store.get('c/d') ?? {};
+      core.store.transaction(() => core.store.index.put('c', 'reference', stored));
+      expect(entries('d'), name).toEqual(entries('reference'));
+    }
+  });
+
+  it('a query finds the document by its new value and not by its old one', async () => {
+    await cloud.docs.setDoc('c/q', { ...many(100, (i) => i), tag: 'old' });
+    await cloud.docs.updateDoc('c/q', { tag: 'new' });
+    const ids = async (value: string) =>
+      (await cloud.docs.getQuery({ path: 'c', where: [{ field: 'tag', op: '==', value }] })).docs.map(
+        (d) => d.id,
+      );
+    expect(await ids('new')).toEqual(['q']);
+    expect(await ids('old')).toEqual([]);
   });
 });

@@ -129,7 +129,7 @@ function write(
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
     if (text === beforeText) return;
     if (text === undefined) store.delete(p.path);
-    else store.put(p.path, p.parent, p.id, text, after);
+    else store.put(p.path, p.parent, p.id, text, after, before);
     changed = true;
   });
   if (changed) core.live.changed(p.path, p.parent, p.id);
@@ -235,7 +235,7 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       const text = texts.get(d.p.path);
       if (text === d.beforeText) continue;
       if (text === undefined) store.delete(d.p.path);
-      else store.put(d.p.path, d.p.parent, d.p.id, text, d.after);
+      else store.put(d.p.path, d.p.parent, d.p.id, text, d.after, d.before);
       changed.push(d.p);
     }
   });
