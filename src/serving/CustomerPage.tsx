@@ -173,6 +173,8 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
         loyalty: session.myLoyalty,
         company: session.myCompany,
         stamperUid: session.myUser.uid,
+        staffName: session.isOwner ? session.myUser.name : session.myEmployee.name,
+        branchId: session.isOwner ? '' : session.myEmployee.branch_id,
         ui: screenUi,
       }),
   );

@@ -95,6 +95,8 @@ export interface ServedWrites {
   statistics?: { year: string; increments: WriteMap };
   /** Updates the company document (its counters). */
   company?: WriteMap;
+  /** Creates the action's entry companies/{company_id}/actions/{id}; the id is made before the transaction. */
+  action?: { id: string; data: WriteMap };
 }
 
 /**
@@ -135,6 +137,8 @@ export async function commitServed<T>(
           { merge: true },
         );
       if (writes.company) tx.update(company, writes.company);
+      if (writes.action)
+        tx.set(required(docPath('companies', company_id, 'actions', writes.action.id)), writes.action.data);
     }
     return result;
   });

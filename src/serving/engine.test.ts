@@ -145,6 +145,7 @@ async function serve(
   stamperUid = shop.ownerUid,
   ui = new ScriptedUi(),
   docs: CloudDocuments = device.docs,
+  staff: { staffName?: string; branchId?: string } = {},
 ) {
   const found = await findUser(customerUid, { docs, company: shop.company });
   if (found.kind !== 'customer') throw new Error(`lookup gave ${found.kind}`);
@@ -154,6 +155,7 @@ async function serve(
     loyalty: found.loyalty,
     company: shop.company,
     stamperUid,
+    ...staff,
     ui,
     log: () => {},
   });
@@ -339,6 +341,7 @@ describe('adding stamps', () => {
         .replace(`customers/${uid}/companies/${c}`, 'card')
         .replace(`companies/${c}/customers/${uid}`, 'record')
         .replace(`companies/${c}/statistics/2025`, 'statistics')
+        .replace(/^companies\/[^/]+\/actions\/.*$/, 'action')
         .replace(`companies/${c}`, 'company');
     let strict = false;
     const plain =
@@ -379,7 +382,13 @@ describe('adding stamps', () => {
     await engine.commitAddStamp();
     expect(engine.lastError).toBeNull();
     expect(ops.slice(0, 4)).toEqual(['transaction', 'read card', 'read record', 'read company']);
-    expect(ops.slice(4).sort()).toEqual(['merge record', 'merge statistics', 'set card', 'update company']);
+    expect(ops.slice(4).sort()).toEqual([
+      'merge record',
+      'merge statistics',
+      'set action',
+      'set card',
+      'update company',
+    ]);
     expect(engine.state()).toMatchObject({ status: StampingStatus.STATUS_READY, cardCount: 1 });
   });
 
@@ -1154,5 +1163,189 @@ describe('faults when serving', () => {
     expect(((card.advantage_map as DocMap).r1 as DocMap).is_redeemed).toBe(true);
     expect(card.points).toBe(5);
     expect((await statistics(shop)).advantages_month_4).toBe(1);
+  });
+});
+
+describe('the action log', () => {
+  async function actions(shop: Shop): Promise<DocMap[]> {
+    const snap = await admin.getCollection(`companies/${shop.company.company_id}/actions`);
+    return snap.docs.map((d) => ({ ...(d.data() as DocMap), path_id: d.id }));
+  }
+
+  const base = (uid: string, staff: string) => ({
+    customer_uid: uid,
+    customer_name: 'Max',
+    staff_uid: staff,
+    staff_name: 'Olga',
+    branch_id: 'b1',
+    date: Timestamp.fromDate(NOW),
+    corrects: '',
+    override: false,
+  });
+
+  it.each([
+    {
+      what: 'stamps that fill a card and reach a milestone, with a note',
+      settings: { stamp_number: 4, advantages_midterm: [{ advantage: 'Cookie', atIndex: 1 }] },
+      card: 3,
+      act: async (engine: CustomerEngine) => {
+        engine.addStamp();
+        engine.addStamp();
+        engine.note = '  birthday  ';
+        await engine.commitAddStamp();
+      },
+      expected: {
+        type: 'stamps',
+        stamps: 3,
+        points: 0,
+        reward: 'Free coffee',
+        rewards_granted: ['Free coffee', 'Cookie'],
+        note: 'birthday',
+      },
+      stampIds: 3,
+      rewardIds: 2,
+    },
+    {
+      what: 'points',
+      settings: { loyalty_system: 'POINT', to_spend_amount: 10, to_earn_point: 1 },
+      card: 0,
+      act: async (engine: CustomerEngine, ui: ScriptedUi) => {
+        ui.amounts.push('35');
+        await engine.askAmount(false);
+        await engine.commitAddStamp();
+      },
+      expected: { type: 'points', stamps: 0, points: 35, reward: '', rewards_granted: [], note: '' },
+      stampIds: 0,
+      rewardIds: 0,
+    },
+    {
+      what: 'a point reward',
+      settings: {
+        loyalty_system: 'POINT',
+        to_spend_amount: 10,
+        to_earn_point: 1,
+        point_advantages: [{ advantage: 'Free lunch', point_amount: 50 }],
+      },
+      card: 0,
+      points: 80,
+      act: async (engine: CustomerEngine, ui: ScriptedUi) => {
+        ui.confirms.push(true);
+        await engine.showRedeemAlert(
+          '',
+          MyAdvantagePoint.getModelFromMap(engine.loyalty.point_advantages[0]),
+        );
+      },
+      expected: { type: 'point_reward', stamps: 0, points: 50, reward: 'Free lunch' },
+      stampIds: 0,
+      rewardIds: 1,
+    },
+  ])('$what: one entry, written with the card', async ({ settings, card, points, act, expected, ...ids }) => {
+    const shop = await seedCompany(env.cloud, settings);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      card: stampsOnCard(card, shop.company.company_id, uid),
+      points: points ?? 0,
+    });
+    const ui = new ScriptedUi();
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui, undefined, {
+      staffName: 'Olga',
+      branchId: 'b1',
+    });
+    await act(engine, ui);
+    expect(engine.lastError).toBeNull();
+    const log = await actions(shop);
+    expect(log).toHaveLength(1);
+    const [entry] = log;
+    expect(entry).toMatchObject({ ...base(uid, shop.ownerUid), ...expected, id: engine.lastActionId });
+    expect(entry.path_id).toBe(entry.id);
+    expect(entry.stamp_ids).toHaveLength(ids.stampIds);
+    expect(entry.reward_ids).toHaveLength(ids.rewardIds);
+    // The ids name what the action put on the stored card.
+    const stored = await data(cardPath(uid, shop));
+    for (const id of entry.reward_ids as string[]) expect(stored.advantage_map).toHaveProperty([id]);
+    expect(engine.note).toBe('');
+  });
+
+  it('a stamp-card reward handed over names the reward and its entry', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      advantage_map: { r1: { id: 'r1', advantage: 'Free cake', is_redeemed: false, point_amount: 0 } },
+    });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    ui.confirms.push(true, true);
+    await engine.showRedeemAlert('r1');
+    // Handed over already: nothing more to log.
+    await engine.showRedeemAlert('r1');
+    expect(await actions(shop)).toMatchObject([
+      {
+        type: 'reward',
+        reward: 'Free cake',
+        redeemed_id: 'r1',
+        stamps: 0,
+        points: 0,
+        staff_uid: shop.ownerUid,
+      },
+    ]);
+  });
+
+  it.each([
+    { bonus: true, stamps: 1 },
+    { bonus: false, stamps: 0 },
+  ])(
+    'a first visit (bonus $bonus) is logged as a new customer with $stamps stamps',
+    async ({ bonus, stamps }) => {
+      const shop = await seedCompany(env.cloud, { new_customer_bonus: bonus });
+      const uid = await seedCustomer();
+      const { engine } = await serve(env.cloud, shop, uid);
+      expect(await actions(shop)).toMatchObject([{ type: 'new_customer', stamps, customer_uid: uid }]);
+      // Opening the customer again is no action.
+      const again = await serve(env.cloud, shop, uid);
+      expect(again.engine.lastActionId).toBe('');
+      expect(engine.lastActionId).not.toBe('');
+      expect(await actions(shop)).toHaveLength(1);
+    },
+  );
+
+  it('stampings from two phones at once, their commits run again, are each logged exactly once', async () => {
+    const shop = await seedCompany(env.cloud, { stamp_number: 20 });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const phoneB = await staffPhone(shop);
+    const a = await serve(env.cloud, shop, uid);
+    const b = await serve(phoneB.device, phoneB.shop, uid, phoneB.uid);
+    await Promise.all(
+      [a.engine, b.engine].map(async (engine) => {
+        for (let i = 0; i < 4; i++) {
+          if (engine.chosenStamps === 0) engine.addStamp();
+          await engine.commitAddStamp();
+          expect(engine.lastError).toBeNull();
+        }
+      }),
+    );
+    const log = await actions(shop);
+    expect(log).toHaveLength(8);
+    expect(log.filter((e) => e.staff_uid === phoneB.uid)).toHaveLength(4);
+    // Every stamp on the card is named by exactly one entry.
+    const onCard = Object.keys((await data(cardPath(uid, shop))).card as DocMap).sort();
+    expect(log.flatMap((e) => e.stamp_ids as string[]).sort()).toEqual(onCard);
+  });
+
+  it('an action that is not saved logs nothing and keeps its note', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    let fail = false;
+    const docs = wrapDocs(env.cloud.docs, {
+      runTransaction: (fn) =>
+        fail ? Promise.reject(new CloudError('unavailable', 'offline')) : env.cloud.docs.runTransaction(fn),
+    });
+    const { engine, ui } = await serve(env.cloud, shop, uid, shop.ownerUid, new ScriptedUi(), docs);
+    fail = true;
+    engine.note = 'wrong size';
+    await engine.commitAddStamp();
+    expect(ui.notSavedShown).toBe(1);
+    expect(await actions(shop)).toEqual([]);
+    expect(engine.note).toBe('wrong size');
   });
 });

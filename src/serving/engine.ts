@@ -20,6 +20,7 @@ import { Timestamp } from '../cloud/timestamp';
 import type { CloudDocuments, DocMap, Unsubscribe, WriteMap } from '../cloud/types';
 import { keyDayOfYear, keyYear } from '../dates/calendarKeys';
 import { ActionType } from '../models/actionType';
+import { ActionKind, MyAction } from '../models/MyAction';
 import { MyAdvantage } from '../models/MyAdvantage';
 import type { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
@@ -85,6 +86,9 @@ export interface EngineOptions {
   company: MyCompany;
   /** The signed-in owner or employee. */
   stamperUid: string;
+  /** His name and (an employee's) branch, as the action log names who acted. */
+  staffName?: string;
+  branchId?: string;
   ui: EngineUi;
   /** Developer log; `console.debug` by default. */
   log?: (...parts: unknown[]) => void;
@@ -120,6 +124,10 @@ export class CustomerEngine {
   myAdvantages: MyAdvantage[] = [];
   /** The last failure of a sequence (the sequence stopped there); nothing is shown to the user. */
   lastError: unknown = null;
+  /** An internal note for the next action; taken (and cleared) by the commit that logs it. */
+  note = '';
+  /** The id of the last action this screen logged. */
+  lastActionId = '';
   /** Grows with every `updateUI`: a stable snapshot for `useSyncExternalStore(engine.subscribe, () => engine.version)`. */
   version = 0;
 
@@ -127,6 +135,8 @@ export class CustomerEngine {
   readonly loyalty: MyLoyalty;
   readonly company: MyCompany;
   readonly stamperUid: string;
+  readonly staffName: string;
+  readonly branchId: string;
 
   private readonly docs: CloudDocuments;
   private readonly ui: EngineUi;
@@ -148,6 +158,8 @@ export class CustomerEngine {
     this.loyalty = options.loyalty;
     this.company = options.company;
     this.stamperUid = options.stamperUid;
+    this.staffName = options.staffName ?? '';
+    this.branchId = options.branchId ?? '';
     this.ui = options.ui;
     this.log = options.log ?? ((...parts) => console.debug(...parts));
   }
@@ -315,6 +327,7 @@ export class CustomerEngine {
   private async getCustomersCompanyData(): Promise<void> {
     if (this.customer.uid === '') return;
     const bonusOn = this.company.new_customer_bonus;
+    const actionId = uuid();
     let loaded: Committed & { firstVisit: boolean; bonus: boolean };
     try {
       loaded = await this.commit(async (read) => {
@@ -325,16 +338,21 @@ export class CustomerEngine {
         card.date_last_action = Timestamp.now();
         const customer = this.customerFrom(storedRecord, storedCard);
         const book = new Bookkeeping(customer, bonus ? await read.company() : undefined, this.stamperUid);
+        const action = this.newAction(actionId, ActionKind.new_customer);
         if (bonus) {
           // The bonus is one stamp, whatever the programme, and only the bonus: nothing chosen meanwhile rides along.
           const stamps = 1;
-          addStampsAndPointsTo(card, this.rewardsFor(card, stamps), stamps, 0, () =>
-            this.getNewStampModel(stamps),
-          );
+          const rewards = this.rewardsFor(card, stamps);
+          addStampsAndPointsTo(card, rewards, stamps, 0, () => this.loggedStamp(action, stamps));
+          this.logGranted(action, rewards);
+          action.stamps = stamps;
           book.record(ActionType.stamps, stamps);
         }
-        const writes = { ...book.writes(), card: card.getMapFromModel() };
-        if (firstVisit) writes.company = { ...writes.company, count_customers: increment(1) };
+        const writes: ServedWrites = { ...book.writes(), card: card.getMapFromModel() };
+        if (firstVisit) {
+          writes.company = { ...writes.company, count_customers: increment(1) };
+          writes.action = { id: actionId, data: action.getMapFromModel() };
+        }
         return { writes, result: { card, customer, book, firstVisit, bonus } };
       });
     } catch (error) {
@@ -343,7 +361,10 @@ export class CustomerEngine {
       this.log('Loading the card failed: ', error);
       return;
     }
-    if (loaded.firstVisit) this.company.count_customers += 1;
+    if (loaded.firstVisit) {
+      this.company.count_customers += 1;
+      this.lastActionId = actionId;
+    }
     this.takeCommitted(loaded);
     if (loaded.bonus && this.loyalty.loyalty_system !== LoyaltySystem.STAMP) {
       // After the bonus the stepper starts where the screen starts: at 1 on a stamp card, at 0 on a point system,
@@ -430,6 +451,9 @@ export class CustomerEngine {
     const added = this.chosenStamps;
     const points = this.chosenPoints;
     const amount = this.chosenAmount;
+    const note = this.note;
+    // Made once, before the transaction: a commit run again writes the same entry.
+    const actionId = uuid();
 
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
@@ -444,14 +468,21 @@ export class CustomerEngine {
           read.company(),
         ]);
         const card = this.cardFrom(storedCard);
-        addStampsAndPointsTo(card, this.rewardsFor(card, added), added, points, () =>
-          this.getNewStampModel(added),
-        );
+        const action = this.newAction(actionId, added > 0 ? ActionKind.stamps : ActionKind.points, note);
+        const rewards = this.rewardsFor(card, added);
+        addStampsAndPointsTo(card, rewards, added, points, () => this.loggedStamp(action, added));
+        this.logGranted(action, rewards);
+        action.stamps = added;
+        action.points = points;
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.stamps, added);
         book.record(ActionType.points, points);
         return {
-          writes: { ...book.writes(), card: card.getMapFromModel() },
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
           result: { card, customer: book.customer, book },
         };
       });
@@ -460,6 +491,8 @@ export class CustomerEngine {
       return;
     }
     this.takeCommitted(done);
+    this.lastActionId = actionId;
+    if (this.note === note) this.note = '';
     // What was chosen again while this was saved stays chosen.
     if (this.chosenStamps === added) this.chosenStamps = 0;
     if (this.chosenPoints === points && this.chosenAmount === amount) {
@@ -505,6 +538,8 @@ export class CustomerEngine {
    * confirmation) is not redeemed again, and an unknown id creates no entry.
    */
   private async commitAdvantage(id: string): Promise<void> {
+    const note = this.note;
+    const actionId = uuid();
     let done: Committed | null;
     try {
       done = await this.commit(async (read) => {
@@ -516,6 +551,9 @@ export class CustomerEngine {
         if (!storedCard) return { writes: null, result: null };
         const card = this.cardFrom(storedCard);
         if (!canRedeemReward(card, id)) return { writes: null, result: null };
+        const action = this.newAction(actionId, ActionKind.reward, note);
+        action.reward = MyAdvantage.getModelFromMap(card.advantage_map[id] as DocMap).advantage;
+        action.redeemed_id = id;
         card.advantage_map[id] = {
           ...(card.advantage_map[id] as WriteMap),
           is_redeemed: true,
@@ -525,7 +563,11 @@ export class CustomerEngine {
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.advantages, 1);
         return {
-          writes: { ...book.writes(), card: card.getMapFromModel() },
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
           result: { card, customer: book.customer, book },
         };
       });
@@ -542,6 +584,8 @@ export class CustomerEngine {
       return;
     }
     this.takeCommitted(done);
+    this.lastActionId = actionId;
+    if (this.note === note) this.note = '';
     this.updateUI();
     this.log('Document successfully updated');
   }
@@ -554,6 +598,8 @@ export class CustomerEngine {
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
+    const note = this.note;
+    const actionId = uuid();
 
     let done: Committed | null;
     try {
@@ -564,11 +610,21 @@ export class CustomerEngine {
           read.company(),
         ]);
         const card = this.cardFrom(storedCard);
-        if (!payPointReward(card, reward)) return { writes: null, result: null };
+        const entry = payPointReward(card, reward);
+        if (!entry) return { writes: null, result: null };
+        const action = this.newAction(actionId, ActionKind.point_reward, note);
+        action.reward = entry.advantage;
+        action.points = entry.point_amount;
+        action.redeemed_id = entry.id;
+        action.reward_ids = [entry.id];
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.advantages, 1);
         return {
-          writes: { ...book.writes(), card: card.getMapFromModel() },
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
           result: { card, customer: book.customer, book },
         };
       });
@@ -576,8 +632,11 @@ export class CustomerEngine {
       this.failed(error);
       return;
     }
-    if (done) this.takeCommitted(done);
-    else this.log('The points on the stored card cannot pay ', reward.advantage);
+    if (done) {
+      this.takeCommitted(done);
+      this.lastActionId = actionId;
+      if (this.note === note) this.note = '';
+    } else this.log('The points on the stored card cannot pay ', reward.advantage);
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
   }
@@ -616,6 +675,37 @@ export class CustomerEngine {
   getAmountFromPoint(): number {
     const amount = (this.chosenPoints * this.loyalty.to_spend_amount) / this.loyalty.to_earn_point;
     return Number.isFinite(amount) ? get2decimalFromDouble(amount) : 0;
+  }
+
+  // ---- the action log ------------------------------------------------------------------------------------
+
+  /** A log entry of this screen's customer and staff member, made now. */
+  private newAction(id: string, type: ActionKind, note = ''): MyAction {
+    const action = new MyAction();
+    action.id = id;
+    action.type = type;
+    action.customer_uid = this.customer.uid;
+    action.customer_name = this.customer.name;
+    action.staff_uid = this.stamperUid;
+    action.staff_name = this.staffName;
+    action.branch_id = this.branchId;
+    action.date = Timestamp.now();
+    action.note = note.trim();
+    return action;
+  }
+
+  /** A new stamp record of the commit, its id noted in the log entry. */
+  private loggedStamp(action: MyAction, addedStamps: number): MyStamp {
+    const stamp = this.getNewStampModel(addedStamps);
+    action.stamp_ids.push(stamp.id);
+    return stamp;
+  }
+
+  /** Notes the rewards a commit granted (their ids are given by then). */
+  private logGranted(action: MyAction, rewards: readonly MyAdvantage[]): void {
+    action.rewards_granted = rewards.map((r) => r.advantage);
+    action.reward_ids = rewards.map((r) => r.id);
+    if (action.reward === '' && rewards.length > 0) action.reward = rewards[0].advantage;
   }
 
   // ---- plumbing --------------------------------------------------------------------------------------------
