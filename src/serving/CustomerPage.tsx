@@ -1,5 +1,6 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
@@ -24,6 +25,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { CustomerHistoryPage } from '../activity/CustomerHistoryPage';
 import { MyAdvantageCard } from '../cards/MyAdvantageCard';
 import { MyAdvantagesList } from '../cards/MyAdvantagesList';
 import { MyPointAdvantagesList } from '../cards/MyPointAdvantagesList';
@@ -38,6 +40,7 @@ import { cancelButton } from '../ui/CancelButton';
 import { copyText } from '../ui/copy';
 import { MySliderToConfirm } from '../ui/MySliderToConfirm';
 import { type Close, showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
+import { push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
 import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
@@ -211,6 +214,9 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
   const isPoint = engine.loyalty.loyalty_system === LoyaltySystem.POINT;
   const busy = readOnly ? !viewLoaded : engine.status !== StampingStatus.STATUS_READY;
   const name = engine.customer.name;
+  // Those who serve, the owner and those who see the figures read the company's log.
+  const mayReadLog =
+    session.isOwner || session.myEmployee.auth_give_stamp || session.myEmployee.auth_see_statistics;
 
   const rewardCard = (reward: MyAdvantage, i: number) => (
     <MyAdvantageCard
@@ -235,13 +241,32 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
       <ScreenAppBar
         toolbarSx={{ gap: 1 }}
         actions={
-          <IconButton
-            edge="end"
-            aria-label={T.menu}
-            onClick={() => void showCustomerMenu(engine.customer.uid)}
-          >
-            <MoreVertRounded />
-          </IconButton>
+          <>
+            {mayReadLog && (
+              <IconButton
+                aria-label={T.activity}
+                onClick={() =>
+                  void push(
+                    <CustomerHistoryPage
+                      companyId={engine.loyalty.company_id}
+                      ownerUid={engine.company.owner_uid}
+                      customerUid={engine.customer.uid}
+                      customerName={engine.customer.name}
+                    />,
+                  )
+                }
+              >
+                <ManageSearchRounded />
+              </IconButton>
+            )}
+            <IconButton
+              edge="end"
+              aria-label={T.menu}
+              onClick={() => void showCustomerMenu(engine.customer.uid)}
+            >
+              <MoreVertRounded />
+            </IconButton>
+          </>
         }
         bottom={
           <LinearProgress sx={{ height: 2, visibility: busy ? 'visible' : 'hidden' }} aria-hidden={!busy} />
