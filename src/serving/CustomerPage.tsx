@@ -43,7 +43,7 @@ import { type Close, showBottomSheet, showDialog, showSnackBar } from '../ui/ove
 import { push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
-import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
+import { CustomerEngine, type EngineUi, type LargeAction, StampingStatus } from './engine';
 import { SwipeDownToClose } from './SwipeDownToClose';
 
 /** An amount in its shortest decimal form with at least one digit after the point: 0.0, 7.5, 10.0, 12.25. */
@@ -110,6 +110,53 @@ function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<strin
         </Button>
       </DialogActions>
     </form>
+  );
+}
+
+/** The summary of a large action: "Add 12 stamps to Bob?". */
+export function largeActionText(action: LargeAction, name: string): string {
+  const text = action.kind === 'stamps' ? T.confirm_add_stamps : T.confirm_add_points;
+  return text.replace('{count}', String(action.count)).replace('{name}', name === '' ? T.customer : name);
+}
+
+function LargeActionDialog({ text, close }: { text: string; close: Close<boolean> }) {
+  return (
+    <>
+      <DialogTitle>{text}</DialogTitle>
+      <DialogActions>
+        {cancelButton()}
+        <Button variant="contained" autoFocus onClick={() => close(true)}>
+          {T.okay}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The longest internal note kept with an action. */
+export const NOTE_MAX = 300;
+
+/** The internal note of the next action, kept in the engine until a commit takes it. */
+function NoteField({ engine }: { engine: CustomerEngine }) {
+  const [note, setNote] = useState(engine.note);
+  // A commit that took the note clears it.
+  if (engine.note === '' && note !== '') setNote('');
+  return (
+    <Box sx={{ px: 2 }}>
+      <TextField
+        fullWidth
+        size="small"
+        variant="standard"
+        label={T.internal_note}
+        value={note}
+        slotProps={{ htmlInput: { maxLength: NOTE_MAX, dir: 'auto' } }}
+        onChange={(e) => {
+          const text = e.target.value.slice(0, NOTE_MAX);
+          setNote(text);
+          engine.note = text;
+        }}
+      />
+    </Box>
   );
 }
 
@@ -182,6 +229,20 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
       }),
   );
   const [viewLoaded, setViewLoaded] = useState(false);
+  // A new slider after a summary was declined: the old one has shown its success already.
+  const [sliderKey, setSliderKey] = useState(0);
+  const confirmCommit = async () => {
+    const large = engine.largeAction();
+    if (large) {
+      const text = largeActionText(large, engine.customer.name);
+      const yes = await showDialog<boolean>((close) => <LargeActionDialog text={text} close={close} />);
+      if (yes !== true) {
+        setSliderKey((k) => k + 1);
+        return;
+      }
+    }
+    await engine.commitAddStamp();
+  };
   const started = useRef(false);
 
   const subscribe = useCallback(
@@ -335,10 +396,11 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                   </IconButton>
                 </Box>
               </ListItem>
+              <NoteField engine={engine} />
               <Box sx={{ flex: 1 }} />
               {engine.canCommit && (
                 <Box sx={{ m: 4 }}>
-                  <MySliderToConfirm onConfirm={() => void engine.commitAddStamp()} />
+                  <MySliderToConfirm key={sliderKey} onConfirm={() => void confirmCommit()} />
                 </Box>
               )}
             </Box>
@@ -388,10 +450,11 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                     </Button>
                   </Box>
                 </Box>
+                <NoteField engine={engine} />
                 <Box sx={{ flex: 1 }} />
                 {engine.canCommit && (
                   <Box sx={{ m: 2 }}>
-                    <MySliderToConfirm onConfirm={() => void engine.commitAddStamp()} />
+                    <MySliderToConfirm key={sliderKey} onConfirm={() => void confirmCommit()} />
                   </Box>
                 )}
               </>

@@ -1349,3 +1349,23 @@ describe('the action log', () => {
     expect(engine.note).toBe('wrong size');
   });
 });
+
+describe('the summary before a large action', () => {
+  it.each([
+    { settings: {}, stamps: 5, points: 0, large: null },
+    { settings: {}, stamps: 6, points: 0, large: { kind: 'stamps', count: 6 } },
+    { settings: { loyalty_system: 'POINT' }, stamps: 0, points: 50, large: null },
+    { settings: { loyalty_system: 'POINT' }, stamps: 0, points: 51, large: { kind: 'points', count: 51 } },
+    { settings: { limit_stamps_per_action: 10 }, stamps: 8, points: 0, large: null },
+    { settings: { limit_stamps_per_action: 2 }, stamps: 3, points: 0, large: { kind: 'stamps', count: 3 } },
+  ])('$settings, $stamps stamps, $points points → $large', async ({ settings, stamps, points, large }) => {
+    const shop = await seedCompany(env.cloud, settings as Partial<MyCompany>);
+    Object.assign(shop.company, settings);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const { engine } = await serve(env.cloud, shop, uid);
+    engine.chosenStamps = stamps;
+    engine.chosenPoints = points;
+    expect(engine.largeAction()).toEqual(large);
+  });
+});

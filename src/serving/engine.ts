@@ -47,6 +47,16 @@ interface Committed {
   book: Bookkeeping;
 }
 
+/** Above these, an action is confirmed with a summary before it is committed (unless a limit is set). */
+export const CONFIRM_ABOVE_STAMPS = 5;
+export const CONFIRM_ABOVE_POINTS = 50;
+
+/** What the summary before a large action names. */
+export interface LargeAction {
+  kind: 'stamps' | 'points';
+  count: number;
+}
+
 /** Stage of the customer screen. */
 export const StampingStatus = {
   /** Loading or reloading the card. */
@@ -273,6 +283,22 @@ export class CustomerEngine {
     if (!this.canRemoveStamp) return;
     this.chosenStamps -= 1;
     this.updateUI();
+  }
+
+  /**
+   * The action the slider would commit, when it is large enough to be confirmed first: more stamps or points than
+   * the company's most per action, or than 5 stamps / 50 points where it sets none. Null: no summary needed.
+   */
+  largeAction(): LargeAction | null {
+    const most = (key: string, fallback: number) => {
+      const value = (this.company as unknown as Record<string, unknown>)[key];
+      return typeof value === 'number' && value > 0 ? value : fallback;
+    };
+    if (this.chosenStamps > most('limit_stamps_per_action', CONFIRM_ABOVE_STAMPS))
+      return { kind: 'stamps', count: this.chosenStamps };
+    if (this.chosenPoints > most('limit_points_per_action', CONFIRM_ABOVE_POINTS))
+      return { kind: 'points', count: this.chosenPoints };
+    return null;
   }
 
   /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves when reloaded). */
