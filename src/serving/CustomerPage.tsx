@@ -44,6 +44,7 @@ import { push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
 import { CustomerEngine, type EngineUi, type LargeAction, StampingStatus } from './engine';
+import type { LimitBroken } from './limits';
 import { SwipeDownToClose } from './SwipeDownToClose';
 
 /** An amount in its shortest decimal form with at least one digit after the point: 0.0, 7.5, 10.0, 12.25. */
@@ -160,6 +161,55 @@ function NoteField({ engine }: { engine: CustomerEngine }) {
   );
 }
 
+/** Why a limit refused a stamping: "At most 10 stamps in one action." */
+export function limitText(broken: LimitBroken): string {
+  const texts = {
+    stamps_per_action: T.limit_stamps_per_action_msg,
+    points_per_action: T.limit_points_per_action_msg,
+    minutes_between: T.limit_minutes_between_msg,
+    stamps_per_day: T.limit_stamps_per_day_msg,
+  };
+  return texts[broken.kind].replace('{count}', String(broken.value));
+}
+
+function LimitDialog({
+  broken,
+  canOverride,
+  close,
+}: {
+  broken: LimitBroken;
+  canOverride: boolean;
+  close: Close<boolean>;
+}) {
+  return (
+    <>
+      <DialogTitle>{T.limit_reached}</DialogTitle>
+      <DialogContent>
+        <Typography>{limitText(broken)}</Typography>
+        {canOverride && (
+          <Typography color="text.secondary" sx={{ mt: 1 }}>
+            {T.override_exp}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {canOverride ? (
+          <>
+            {cancelButton()}
+            <Button variant="contained" color="error" onClick={() => close(true)}>
+              {T.override_limit}
+            </Button>
+          </>
+        ) : (
+          <Button variant="contained" autoFocus onClick={() => close(false)}>
+            {T.okay}
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
 const screenUi: EngineUi = {
   confirmRedeem: async () =>
     (await showBottomSheet<boolean>((close) => <RedeemSheet close={close} />)) === true,
@@ -167,6 +217,10 @@ const screenUi: EngineUi = {
     (await showDialog<string>((close) => <AmountDialog isMoney={isMoney} close={close} />)) ?? null,
   vibrate: () => void vibrate(),
   notSaved: () => showSnackBar(T.action_not_saved),
+  limitReached: async (broken, canOverride) =>
+    (await showDialog<boolean>((close) => (
+      <LimitDialog broken={broken} canOverride={canOverride} close={close} />
+    ))) === true,
 };
 
 /** The sheet of redeemed rewards: their cards in a row that scrolls sideways. */
@@ -225,6 +279,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
         stamperUid: session.myUser.uid,
         staffName: session.isOwner ? session.myUser.name : session.myEmployee.name,
         branchId: session.isOwner ? '' : session.myEmployee.branch_id,
+        isOwner: session.isOwner,
         ui: screenUi,
       }),
   );

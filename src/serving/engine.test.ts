@@ -51,6 +51,7 @@ class ScriptedUi implements EngineUi {
   notSaved() {
     this.notSavedShown++;
   }
+  limitReached?: EngineUi['limitReached'];
 }
 
 /** Waits (on real time) until `check` holds; the live queries deliver asynchronously. */
@@ -1367,5 +1368,112 @@ describe('the summary before a large action', () => {
     engine.chosenStamps = stamps;
     engine.chosenPoints = points;
     expect(engine.largeAction()).toEqual(large);
+  });
+});
+
+describe('limits on serving', () => {
+  /** A ui that answers the limit question with `override` and notes what it was asked. */
+  function limitUi(override: boolean) {
+    const ui = new ScriptedUi();
+    const asked: [string, number, boolean][] = [];
+    ui.limitReached = async (broken, canOverride) => {
+      asked.push([broken.kind, broken.value, canOverride]);
+      return override;
+    };
+    return { ui, asked };
+  }
+
+  async function logOf(shop: Shop): Promise<DocMap[]> {
+    const snap = await admin.getCollection(`companies/${shop.company.company_id}/actions`);
+    return snap.docs.map((d) => d.data() as DocMap);
+  }
+
+  it.each([
+    {
+      limit: 'stamps_per_action',
+      settings: { limit_stamps_per_action: 3 },
+      before: [],
+      stamps: 4,
+      value: 3,
+    },
+    {
+      limit: 'points_per_action',
+      settings: {
+        loyalty_system: 'POINT',
+        to_spend_amount: 1,
+        to_earn_point: 1,
+        limit_points_per_action: 100,
+      },
+      before: [],
+      points: 101,
+      value: 100,
+    },
+    // 2 stamps 10 minutes ago, within the 15 the shop asks for.
+    { limit: 'minutes_between', settings: { limit_minutes_between: 15 }, before: [2], stamps: 1, value: 15 },
+    // 3 of at most 4 today already: one more is fine, two are not.
+    { limit: 'stamps_per_day', settings: { limit_stamps_per_day: 4 }, before: [3], stamps: 2, value: 4 },
+  ])('$limit: refused for an employee, nothing written; the owner overrides and it is logged', async (c) => {
+    const shop = await seedCompany(env.cloud, c.settings as Partial<MyCompany>);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const phone = await staffPhone(shop);
+    const employee = limitUi(true);
+    const served = await serve(phone.device, phone.shop, uid, phone.uid, employee.ui);
+    const serveWith = async (engine: CustomerEngine, stamps: number, points: number) => {
+      engine.chosenStamps = stamps;
+      engine.chosenPoints = points;
+      engine.updateUI();
+      await engine.commitAddStamp();
+      expect(engine.lastError).toBeNull();
+    };
+    for (const n of c.before) {
+      vi.setSystemTime(new Date(NOW.getTime() - 10 * 60_000));
+      await serveWith(served.engine, n, 0);
+      vi.setSystemTime(NOW);
+    }
+    const card = await data(cardPath(uid, shop));
+    const logged = (await logOf(shop)).length;
+    await serveWith(served.engine, c.stamps ?? 0, c.points ?? 0);
+    expect(employee.asked).toEqual([[c.limit, c.value, false]]);
+    expect(await data(cardPath(uid, shop))).toEqual(card);
+    expect(await logOf(shop)).toHaveLength(logged);
+    // What was chosen stays chosen.
+    expect(served.engine.chosenStamps + served.engine.chosenPoints).toBe((c.stamps ?? 0) + (c.points ?? 0));
+
+    const owner = limitUi(true);
+    const own = await serve(env.cloud, shop, uid, shop.ownerUid, owner.ui);
+    Object.assign(own.engine, { isOwner: true });
+    await serveWith(own.engine, c.stamps ?? 0, c.points ?? 0);
+    expect(owner.asked).toEqual([[c.limit, c.value, true]]);
+    const log = await logOf(shop);
+    expect(log).toHaveLength(logged + 1);
+    expect(log.find((e) => e.id === own.engine.lastActionId)).toMatchObject({
+      override: true,
+      staff_uid: shop.ownerUid,
+      stamps: c.stamps ?? 0,
+      points: c.points ?? 0,
+    });
+  });
+
+  it('within the limits nothing is asked; the new-customer bonus counts for none of them', async () => {
+    const shop = await seedCompany(env.cloud, {
+      new_customer_bonus: true,
+      limit_minutes_between: 30,
+      limit_stamps_per_day: 3,
+    });
+    const uid = await seedCustomer();
+    const { ui, asked } = limitUi(false);
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui);
+    engine.chosenStamps = 3;
+    engine.updateUI();
+    await engine.commitAddStamp();
+    expect(asked).toEqual([]);
+    expect(Object.keys((await data(cardPath(uid, shop))).card as DocMap)).toHaveLength(4);
+    // The next day the day's count starts again, and the half hour has long passed.
+    vi.setSystemTime(new Date(2025, 3, 3, 10, 0));
+    engine.chosenStamps = 3;
+    engine.updateUI();
+    await engine.commitAddStamp();
+    expect(asked).toEqual([]);
   });
 });

@@ -38,6 +38,7 @@ import {
   pointsFromAmount,
   rewardsEarned,
 } from './cardRules';
+import { brokenLimit, type LimitBroken, servedKeys } from './limits';
 import { Bookkeeping, customerCopy } from './saveAction';
 
 /** What a committed action leaves stored: the card, the customer record and the company's counters. */
@@ -84,6 +85,11 @@ export interface EngineUi {
   vibrate(): void;
   /** A confirmed action could not be saved (the cloud is unreachable or refused it): say so, it was not done. */
   notSaved?(): void;
+  /**
+   * A stamping would pass one of the company's limits and was not done. The owner (`canOverride`) is asked
+   * whether to go past it; resolves true to do it anyway. For anyone else it only says why (and resolves false).
+   */
+  limitReached?(broken: LimitBroken, canOverride: boolean): Promise<boolean>;
 }
 
 export interface EngineOptions {
@@ -99,6 +105,8 @@ export interface EngineOptions {
   /** His name and (an employee's) branch, as the action log names who acted. */
   staffName?: string;
   branchId?: string;
+  /** The signed-in user owns the company: he alone may go past its limits. */
+  isOwner?: boolean;
   ui: EngineUi;
   /** Developer log; `console.debug` by default. */
   log?: (...parts: unknown[]) => void;
@@ -147,6 +155,7 @@ export class CustomerEngine {
   readonly stamperUid: string;
   readonly staffName: string;
   readonly branchId: string;
+  readonly isOwner: boolean;
 
   private readonly docs: CloudDocuments;
   private readonly ui: EngineUi;
@@ -170,6 +179,7 @@ export class CustomerEngine {
     this.stamperUid = options.stamperUid;
     this.staffName = options.staffName ?? '';
     this.branchId = options.branchId ?? '';
+    this.isOwner = options.isOwner ?? false;
     this.ui = options.ui;
     this.log = options.log ?? ((...parts) => console.debug(...parts));
   }
@@ -290,13 +300,10 @@ export class CustomerEngine {
    * the company's most per action, or than 5 stamps / 50 points where it sets none. Null: no summary needed.
    */
   largeAction(): LargeAction | null {
-    const most = (key: string, fallback: number) => {
-      const value = (this.company as unknown as Record<string, unknown>)[key];
-      return typeof value === 'number' && value > 0 ? value : fallback;
-    };
-    if (this.chosenStamps > most('limit_stamps_per_action', CONFIRM_ABOVE_STAMPS))
+    const most = (value: number, fallback: number) => (value > 0 ? value : fallback);
+    if (this.chosenStamps > most(this.company.limit_stamps_per_action, CONFIRM_ABOVE_STAMPS))
       return { kind: 'stamps', count: this.chosenStamps };
-    if (this.chosenPoints > most('limit_points_per_action', CONFIRM_ABOVE_POINTS))
+    if (this.chosenPoints > most(this.company.limit_points_per_action, CONFIRM_ABOVE_POINTS))
       return { kind: 'points', count: this.chosenPoints };
     return null;
   }
@@ -470,7 +477,7 @@ export class CustomerEngine {
    * records them, all in one commit. When the commit fails nothing has changed: the screen is ready again with
    * what was chosen, and the user is told that the action was not saved.
    */
-  private async addStampsAndPoints(): Promise<void> {
+  private async addStampsAndPoints(override = false): Promise<void> {
     this.status = StampingStatus.STATUS_DOING;
     this.updateUI();
 
@@ -485,16 +492,20 @@ export class CustomerEngine {
     this.updateUI();
     this.ui.vibrate();
 
-    let done: Committed;
+    let done: Committed | LimitBroken;
     try {
-      done = await this.commit(async (read) => {
+      done = await this.commit<Committed | LimitBroken>(async (read) => {
         const [storedCard, storedRecord, storedCompany] = await Promise.all([
           read.card(),
           read.record(),
           read.company(),
         ]);
+        const now = new Date();
+        const broken = brokenLimit(this.company, storedRecord, added, points, now);
+        if (broken && !override) return { writes: null, result: broken };
         const card = this.cardFrom(storedCard);
         const action = this.newAction(actionId, added > 0 ? ActionKind.stamps : ActionKind.points, note);
+        action.override = broken !== null;
         const rewards = this.rewardsFor(card, added);
         addStampsAndPointsTo(card, rewards, added, points, () => this.loggedStamp(action, added));
         this.logGranted(action, rewards);
@@ -503,9 +514,11 @@ export class CustomerEngine {
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.stamps, added);
         book.record(ActionType.points, points);
+        const writes = book.writes();
         return {
           writes: {
-            ...book.writes(),
+            ...writes,
+            record: { ...writes.record, ...servedKeys(storedRecord, added, now) },
             card: card.getMapFromModel(),
             action: { id: actionId, data: action.getMapFromModel() },
           },
@@ -514,6 +527,10 @@ export class CustomerEngine {
       });
     } catch (error) {
       this.failed(error);
+      return;
+    }
+    if (!('card' in done)) {
+      await this.refusedByLimit(done);
       return;
     }
     this.takeCommitted(done);
@@ -527,6 +544,20 @@ export class CustomerEngine {
     }
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
+  }
+
+  /**
+   * A stamping that a limit refused: nothing was written and what was chosen stays chosen. The owner may go
+   * past the limit; the action is then committed (and logged as an override) in this same sequence.
+   */
+  private async refusedByLimit(broken: LimitBroken): Promise<void> {
+    this.log('Refused by a limit: ', broken);
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
+    if (this.closed) return;
+    const override = (await this.ui.limitReached?.(broken, this.isOwner)) === true;
+    if (!override || !this.isOwner || this.closed) return;
+    await this.addStampsAndPoints(true);
   }
 
   /** An action that was not saved: the screen is ready again, as before the slide, and says so. */
