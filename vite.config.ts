@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderWelcome } from './scripts/prerenderWelcome';
 import { config } from './src/config';
@@ -13,26 +13,32 @@ function firebaseBuild(mode: string): boolean {
 const ENV_PREFIX = ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'];
 
 /**
- * The customers' card app (dist/card/) is a build of its own, run after the business app's: built together, the
- * bundler shares chunks between the two entries, and the business app's first screen would load code that only the
- * card app needs at start. Its chunks live in dist/card/assets/, outside the business app's precache.
+ * The customers' card app (card/index.html → dist/card/) is built after the business app as a build of its own:
+ * sharing no chunk, neither app's first load carries the other's split of the common code.
  */
-function cardApp(mode: string): Plugin {
+function cardApp(): Plugin {
+  let outer: ResolvedConfig;
   return {
     name: 'zentora-card-app',
     apply: 'build',
+    configResolved(config) {
+      outer = config;
+    },
     async closeBundle() {
       await build({
         configFile: false,
-        mode,
-        logLevel: 'warn',
-        plugins: [react()],
+        root: outer.root,
+        mode: outer.mode,
+        logLevel: outer.logLevel,
+        publicDir: false,
         envPrefix: ENV_PREFIX,
+        plugins: [react()],
         build: {
-          outDir: 'dist',
+          outDir: outer.build.outDir,
           emptyOutDir: false,
           assetsDir: 'card/assets',
-          sourcemap: false,
+          sourcemap: outer.build.sourcemap,
+          manifest: 'card/.vite/manifest.json',
           chunkSizeWarningLimit: 1500,
           rollupOptions: { input: { card: 'card/index.html' } },
         },
@@ -46,6 +52,7 @@ function cardApp(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    cardApp(),
     // The welcome screen is in index.html itself, drawn before the app's code has loaded.
     prerenderWelcome({ appName: config.appName, appSubtitle: config.appSubtitle }),
     // The service worker precaches the whole built app, so that it opens without network (and then says
@@ -60,7 +67,8 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,woff2,webmanifest}'],
         // A local build never loads the Firebase SDK: phones need not download it for offline use.
-        globIgnores: firebaseBuild(mode) ? [] : ['**/firebaseCloud-*.js'],
+        // The card app under /card/ has its own worker.
+        globIgnores: firebaseBuild(mode) ? ['card/**'] : ['card/**', '**/firebaseCloud-*.js'],
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
@@ -76,7 +84,6 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['/push-sw.js'],
       },
     }),
-    cardApp(mode),
   ],
   envPrefix: ENV_PREFIX,
   build: {

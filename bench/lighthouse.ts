@@ -44,6 +44,8 @@ export interface LighthouseFigures {
   median: LighthouseRun;
   /** First-load JavaScript (gzipped) by language. */
   firstLoadJs: Record<string, number>;
+  /** Unthrottled: from navigation until the first contentful paint (the page's copy of the welcome screen). */
+  welcomePaintMs: number;
   /** Unthrottled: from navigation until the live welcome screen's "Get Started!" button is visible. */
   welcomeScreenMs: number;
 }
@@ -71,13 +73,18 @@ async function lighthouseRun(url: string, chromePath: string) {
   }
 }
 
-async function welcomeScreen(url: string, chromePath: string): Promise<number> {
+/** Unthrottled: the first contentful paint (the page's copy of the welcome screen) and the live screen. */
+async function welcomeScreen(url: string, chromePath: string): Promise<{ paintMs: number; liveMs: number }> {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ ...devices['Pixel 7'] });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Get Started!' }).waitFor({ state: 'visible' });
-    return await page.evaluate(() => performance.now());
+    // The app's own screen, not the page's copy drawn before the app's code has run.
+    await page.locator('#root').getByRole('button', { name: 'Get Started!' }).waitFor({ state: 'visible' });
+    return await page.evaluate(() => ({
+      liveMs: performance.now(),
+      paintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
   } finally {
     await browser.close();
   }
@@ -150,11 +157,13 @@ export async function run(
       (Object.keys(runs[0]) as (keyof LighthouseRun)[]).map((k) => [k, median(runs.map((r) => r[k]))]),
     ) as unknown as LighthouseRun;
     const load = firstLoad();
+    const plain = await welcomeScreen(url, chromePath);
     const figures: LighthouseFigures = {
       runs,
       median: med,
       firstLoadJs: load.byLanguage,
-      welcomeScreenMs: Math.round(await welcomeScreen(url, chromePath)),
+      welcomePaintMs: Math.round(plain.paintMs),
+      welcomeScreenMs: Math.round(plain.liveMs),
     };
     print('');
     print(
@@ -168,7 +177,9 @@ export async function run(
       print(`  ${label.padEnd(w)}${form(med[key]).padStart(10)}   ${range.padEnd(22)}${goal}`);
     }
     for (const line of budgetReport(load)[0]) print(`  ${line}`);
-    print(`  welcome screen live: ${figures.welcomeScreenMs} ms unthrottled`);
+    print(
+      `  unthrottled: welcome screen painted after ${figures.welcomePaintMs} ms, live after ${figures.welcomeScreenMs} ms`,
+    );
     return figures;
   } finally {
     await server.stop();

@@ -8,9 +8,10 @@ import { run as unfairClients } from './unfairClients';
 
 const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
+  ['customers list', () => import('./customersList')],
+  ['customers list in the browser', () => import('./customersPage')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
-  ['first load', () => import('./firstLoad')],
   ['exports', () => import('./exports')],
 ];
 

@@ -97,6 +97,21 @@ test.describe('the welcome screen drawn by the page before the app has loaded', 
   }
 });
 
+test('the picture is first drawn still and becomes the animation once the page has settled', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const picture = page.locator('#root img');
+  await expect(picture).toHaveAttribute('src', /welcome-still\.webp$/);
+  await expect(picture).toHaveAttribute('src', /welcome\.webp$/, { timeout: 15_000 });
+  // The screens after it are in the browser's cache by then, fetched but not run.
+  const prefetched = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map((l) => l.href),
+  );
+  expect(prefetched.some((href) => /\/MyAppPage-[^/]+\.js$/.test(href))).toBe(true);
+  expect(prefetched.some((href) => /\/EmailLoginPage-[^/]+\.js$/.test(href))).toBe(true);
+});
+
 test('a tap on "Get Started!" before the app has started opens the role sheet once it has', async ({
   page,
 }) => {

@@ -1,5 +1,7 @@
-import { chromium } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
+import { Timestamp } from '../src/cloud/wire/timestamp';
 import { password } from './app-flows';
 import { expect, test } from './harness';
 import { decodeQr } from './qrDecode';
@@ -70,6 +72,7 @@ test('a customer signs up on the card app, is scanned at the counter and sees hi
       title: 'Pizza Roma',
       subject: 'Happy hour',
       body: 'Two for one today',
+      date: Timestamp.now(),
       company_id: companyId,
     });
     await page.getByRole('button', { name: 'Posts' }).click();
@@ -85,6 +88,12 @@ test('the profile: a new name, a refused deletion with a wrong password, then th
 }) => {
   const email = cloud.email('dora');
   await page.goto('/card/');
+  // An installable app of its own: its manifest and its worker, whose scope is the card app alone.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ''))
+    .toBe(`${cloud.baseURL}/card/`);
+  const manifest = await (await page.request.get('/card/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ start_url: '/card/', scope: '/card/', display: 'standalone' });
   await page.getByLabel('Name').fill('Dora');
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password').fill(password);
@@ -117,4 +126,49 @@ test('the profile: a new name, a refused deletion with a wrong password, then th
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).first().click();
   await expect(page.getByText(/user-not-found|invalid-credential/)).toBeVisible();
+});
+
+/** axe on a screen: a serious or critical finding fails, listed with the elements it concerns. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+    );
+  expect(bad, `${screen}:\n${bad.join('\n')}`).toEqual([]);
+}
+
+test("the card app's screens are accessible: sign-up, sign-in, code, cards, posts, profile", async ({
+  page,
+  cloud,
+}) => {
+  await page.goto('/card/');
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
+  await expectAccessible(page, 'sign-up');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expectAccessible(page, 'sign-in');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByLabel('Name').fill('Emil');
+  await page.getByLabel('Email Address').fill(cloud.email('emil'));
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  const uid = (await page.getByTestId('customer-number').textContent()) ?? '';
+  await expectAccessible(page, 'code');
+  await cloud.setDoc(`customers/${uid}/companies/C1`, {
+    company_id: 'C1',
+    brand_name: 'Café Uno',
+    stamp_number: 6,
+    advantage: 'Free Coffee',
+    card: {},
+    advantage_map: {},
+  });
+  await page.getByRole('button', { name: 'My Cards' }).click();
+  await expect(page.getByRole('heading', { name: 'Café Uno' })).toBeVisible();
+  await expectAccessible(page, 'cards');
+  await page.getByRole('button', { name: 'Posts' }).click();
+  await expect(page.getByText('No posts yet.')).toBeVisible();
+  await expectAccessible(page, 'posts');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expectAccessible(page, 'profile');
 });

@@ -5,6 +5,7 @@ import {
   confirmByKeyboard,
   counters,
   customerPage,
+  lastCounters,
   entries,
   randomUid,
   ready,
@@ -72,9 +73,10 @@ test('two devices stamping two customers of one company at the same moment lose 
   const keys = await calendarKeys(page);
   const docs = await cloud.dump();
   const total = rounds * (2 + 3);
-  expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual(
-    counters('stamps', keys, ownerUid, total),
-  );
+  expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual({
+    ...counters('stamps', keys, ownerUid, total),
+    ...lastCounters('stamps', keys, ownerUid),
+  });
   expect(docs[`companies/${companyId}`]).toMatchObject({ count_customers: 2, count_stamps_month: total });
   for (const p of phones) {
     expect(docs[`companies/${companyId}/customers/${p.uid}`]).toMatchObject({ stamps: rounds * p.perRound });
@@ -162,6 +164,7 @@ test('two phones on the same customer: each screen follows the other, and every 
   expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual({
     ...counters('stamps', keys, ownerUid, total),
     ...counters('advantages', keys, ownerUid, 1),
+    ...lastCounters('advantages', keys, ownerUid),
   });
   expect(docs[`companies/${companyId}`]).toMatchObject({
     count_customers: 1,

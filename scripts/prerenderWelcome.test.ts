@@ -64,7 +64,9 @@ describe("the page's welcome screen", () => {
   it('cannot be ended early by a text, and its hash is that of the script as served', () => {
     const script = chooserScript({ en: ['</script><b>', 'a', 'b'] });
     expect(script).not.toContain('</');
-    const html = `<head><script type="module" src="/a.js"></script></head><body><script>${script}</script></body>`;
+    const html =
+      `<head><script type="module" src="/a.js"></script></head><body><script>${script}</script>` +
+      `<script type="application/json" id="next-screens">["/assets/a.js"]</script></body>`;
     expect(inlineScripts(html)).toEqual([script]);
     expect(sha256Source(script)).toBe(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
   });

@@ -88,37 +88,92 @@ export function sha256Source(source: string): string {
   return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
 }
 
-/** The inline scripts of a page (those without a src). */
+/** The inline scripts of a page that run (without a src; data blocks such as JSON do not run). */
 export function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  return [
+    ...html.matchAll(/<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>([\s\S]*?)<\/script>/g),
+  ].map((m) => m[1]);
 }
 
-export function prerenderWelcome(opts: { appName: string; appSubtitle: string }): Plugin {
-  return {
-    name: 'zentora-prerender-welcome',
-    // After the built page is complete: its scripts are hashed as they will be served.
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        const texts = welcomeTexts();
-        return html
-          .replace('<!--font-faces-->', `<style>${fontFaces()}</style>`)
-          .replace(
-            '<!--welcome-->',
-            `${welcomeMarkup(texts.en, opts.appName, opts.appSubtitle)}\n    <script>${chooserScript(texts)}</script>`,
-          );
+/**
+ * The built chunks of some source modules with everything they import statically, as the build names them
+ * (the bundle of Rollup's generateBundle / Vite's transformIndexHtml).
+ */
+export function chunkClosure(
+  bundle: Record<string, { type: string; facadeModuleId?: string | null; imports?: string[] }>,
+  sources: RegExp[],
+): string[] {
+  const out = new Set<string>();
+  const add = (file: string) => {
+    const c = bundle[file];
+    if (c?.type !== 'chunk' || out.has(file)) return;
+    out.add(file);
+    for (const i of c.imports ?? []) add(i);
+  };
+  for (const [file, c] of Object.entries(bundle)) {
+    if (c.type === 'chunk' && sources.some((s) => s.test(c.facadeModuleId ?? ''))) add(file);
+  }
+  return [...out];
+}
+
+/** Element id of the list of the next screens' chunks; kept in step with src/ui/launchScreen.ts. */
+const NEXT_SCREENS_ID = 'next-screens';
+
+/** What a tap on the welcome screen leads to: the main shell and the e-mail sign-in. */
+const NEXT_SCREENS = [/\/src\/app\/MyAppPage\.tsx$/, /\/src\/accounts\/EmailLoginPage\.tsx$/];
+
+export function prerenderWelcome(opts: { appName: string; appSubtitle: string }): Plugin[] {
+  return [
+    {
+      name: 'zentora-prerender-welcome',
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          const texts = welcomeTexts();
+          return html
+            .replace('<!--font-faces-->', `<style>${fontFaces()}</style>`)
+            .replace(
+              '<!--welcome-->',
+              `${welcomeMarkup(texts.en, opts.appName, opts.appSubtitle)}\n    <script>${chooserScript(texts)}</script>`,
+            );
+        },
       },
     },
-    generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset') return;
-      const hashes = inlineScripts(String(page.source)).map(sha256Source);
-      this.emitFile({
-        type: 'asset',
-        fileName: INLINE_SCRIPTS_FILE,
-        source: `${JSON.stringify({ scriptHashes: hashes }, null, 2)}\n`,
-      });
+    {
+      name: 'zentora-first-load-order',
+      // After the built page is complete: its scripts are hashed as they will be served.
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          // The app's code is not needed for the first paint: it loads after the page's own pictures and fonts.
+          const out = html.replace(
+            /<script type="module" crossorigin src=/g,
+            '<script type="module" fetchpriority="low" crossorigin src=',
+          );
+          if (!ctx.bundle) return out;
+          // The next screens' code, for the app to have the browser fetch into its cache once the welcome screen
+          // is idle (src/ui/launchScreen.ts): a tap then does not wait for the network, and none of it runs
+          // before it is needed. A data block, not a script: it needs no hash.
+          const next = chunkClosure(ctx.bundle as Parameters<typeof chunkClosure>[0], NEXT_SCREENS)
+            .filter((f) => !out.includes(`/${f}"`))
+            .map((f) => `/${f}`);
+          return out.replace(
+            '</body>',
+            `  <script type="application/json" id="${NEXT_SCREENS_ID}">${JSON.stringify(next)}</script>\n  </body>`,
+          );
+        },
+      },
+      generateBundle(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const hashes = inlineScripts(String(page.source)).map(sha256Source);
+        this.emitFile({
+          type: 'asset',
+          fileName: INLINE_SCRIPTS_FILE,
+          source: `${JSON.stringify({ scriptHashes: hashes }, null, 2)}\n`,
+        });
+      },
     },
-  };
+  ];
 }

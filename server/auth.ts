@@ -13,9 +13,19 @@ export interface AccountUser {
   isAnonymous: boolean;
 }
 
-/** What a signed-in connection knows of its session. */
-export interface AuthSession {
+/** How a session signed in, as Firebase's ID tokens name it (`firebase.sign_in_provider`). */
+export type SignInProvider = 'password' | 'phone' | 'anonymous';
+
+/** What the access rules know of a caller: the claims of his ID token. */
+export interface TokenClaims {
   uid: string;
+  /** The account's e-mail address when the token was issued; '' without one. */
+  email: string;
+  provider: SignInProvider;
+}
+
+/** What a signed-in connection knows of its session. */
+export interface AuthSession extends TokenClaims {
   /** Milliseconds: the last sign-in or re-authentication of this session. */
   authTime: number;
   /**
@@ -109,6 +119,15 @@ async function verifyPassword(password: string, stored: string | null): Promise<
 }
 const DUMMY_SALT = Buffer.alloc(16).toString('base64');
 const DUMMY_KEY = Buffer.alloc(64).toString('base64');
+
+/**
+ * The kind of an account's sessions. An account with a password signs in with it (a phone account that was given
+ * an address and password counts so too); the local cloud does not keep which way a session came in.
+ */
+function providerOf(user: AccountUser): SignInProvider {
+  if (user.isAnonymous) return 'anonymous';
+  return user.email !== '' ? 'password' : 'phone';
+}
 
 /** The app's own check (loose, like the service's): something@something.something, no blanks. */
 export function isEmailAddress(s: string): boolean {
@@ -315,7 +334,10 @@ export class Accounts {
   ): { idToken: string; expiresAt: number; authTime: number; sid: string } {
     const iat = this.now();
     const exp = iat + ID_TOKEN_MS;
-    const body = b64url(JSON.stringify({ uid, iat, exp, auth_time: authTime, sid }));
+    const user = this.user(uid);
+    // Like Firebase's tokens, it carries the address and the kind of account, which the access rules check.
+    const claims = { email: user?.email ?? '', sign_in_provider: user ? providerOf(user) : 'anonymous' };
+    const body = b64url(JSON.stringify({ uid, iat, exp, auth_time: authTime, sid, ...claims }));
     const sig = createHmac('sha256', this.signingKey).update(body).digest('base64url');
     return { idToken: `${body}.${sig}`, expiresAt: exp, authTime, sid };
   }
@@ -327,8 +349,8 @@ export class Accounts {
     );
   }
 
-  /** The session of a valid, unexpired ID token whose session still runs, or undefined. */
-  verifyIdToken(token: string): { uid: string; authTime: number; sid: string } | undefined {
+  /** The session of a valid, unexpired ID token whose session still runs, with the token's claims, or undefined. */
+  verifyIdToken(token: string): AuthSession | undefined {
     const [body, sig] = token.split('.');
     if (!body || !sig) return undefined;
     const want = createHmac('sha256', this.signingKey).update(body).digest();
@@ -339,14 +361,30 @@ export class Accounts {
       if (typeof p.uid !== 'string' || typeof p.exp !== 'number' || p.exp <= this.now()) return undefined;
       // A token outlives nothing: once its session has ended, it opens no route.
       if (typeof p.sid !== 'string' || !this.sessionAlive(p.uid, p.sid)) return undefined;
-      return { uid: p.uid, authTime: p.auth_time, sid: p.sid };
+      const provider: SignInProvider =
+        p.sign_in_provider === 'password' || p.sign_in_provider === 'phone'
+          ? p.sign_in_provider
+          : 'anonymous';
+      return {
+        uid: p.uid,
+        authTime: p.auth_time,
+        sid: p.sid,
+        email: typeof p.email === 'string' ? p.email : '',
+        provider,
+      };
     } catch {
       return undefined;
     }
   }
 
   sessionOf(r: SessionResult): AuthSession {
-    return { uid: r.user.uid, authTime: r.authTime, sid: r.sid };
+    return {
+      uid: r.user.uid,
+      email: r.user.email,
+      provider: providerOf(r.user),
+      authTime: r.authTime,
+      sid: r.sid,
+    };
   }
 
   /** Exchanges a refresh token for a fresh ID token (also how a reloaded page resumes its session). */

@@ -5,6 +5,7 @@ import { CloudError } from '../src/cloud/wire/cloudError';
 import type { Wire } from '../src/cloud/wire/codec';
 import type { Request, Response, ServerEvent, ServerMessage } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
+import { backfillCustomerIndex } from './customerIndex';
 import { Accounts, type AuthSession, type OutboxEntry, type RateLimits } from './auth';
 import { parsePath } from './documents';
 import { toCloudError } from './errors';
@@ -174,6 +175,8 @@ export class LocalCloudCoreImpl {
       protection: { ...DEFAULT_PROTECTION, ...opts.protection },
     };
     this.store = new Store(dataDir);
+    const filled = backfillCustomerIndex(this.store);
+    if (filled > 0) this.logFn(`Index fields derived for ${filled} customer records`);
     this.accounts = new Accounts({
       db: this.store.db,
       now: this.now,
@@ -225,14 +228,15 @@ export class LocalCloudCoreImpl {
   /** Refuses with permission-denied what the rules do not let the connection read; the admin reads all. */
   checkRead(conn: CoreConnection, segments: string[], list: boolean): void {
     if (conn.admin || !this.settings.rules) return;
-    const ok = list ? allowList(conn.uid, segments, this.reader) : allowGet(conn.uid, segments, this.reader);
+    const who = conn.session;
+    const ok = list ? allowList(who, segments, this.reader) : allowGet(who, segments, this.reader);
     if (!ok) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   /** Refuses a query unless the rules let the connection read every document it could return. */
   checkQuery(conn: CoreConnection, segments: string[], q: NormalQuery): void {
     if (conn.admin || !this.settings.rules) return;
-    if (!allowQuery(conn.uid, segments, q, this.reader))
+    if (!allowQuery(conn.session, segments, q, this.reader))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   }
 
@@ -243,7 +247,9 @@ export class LocalCloudCoreImpl {
     before: DocMap | undefined,
     after: DocMap | undefined,
   ): boolean {
-    return conn.admin || !this.settings.rules || allowWrite(conn.uid, segments, before, after, this.reader);
+    return (
+      conn.admin || !this.settings.rules || allowWrite(conn.session, segments, before, after, this.reader)
+    );
   }
 
   /**

@@ -54,6 +54,24 @@ describe('the server', () => {
     expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
   });
 
+  it.each([
+    ['/card/', 'card shell'],
+    ['/card', 'card shell'],
+    ['/card/profile', 'card shell'],
+    ['/cardboard', 'app shell'],
+    ['/console/card/', 'app shell'],
+  ])('%s is the page of the %s', async (path, shell) => {
+    const page = await fetch(`${server.url}${path}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(shell);
+  });
+
+  it("names the card app's address for the counter poster", async () => {
+    expect(await (await fetch(`${server.url}/cloud/card-address`)).json()).toEqual({
+      url: `${server.url}/card/`,
+    });
+  });
+
   it("lets the page's listed inline scripts run by their hash, and nothing malformed from that list", async () => {
     const good = `'sha256-${createHash('sha256').update('the page script').digest('base64')}'`;
     const list = join(dist, 'inline-scripts.json');
@@ -72,24 +90,6 @@ describe('the server', () => {
     // Without the list (an older build) the policy is as strict as ever.
     const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
     expect(csp.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
-  });
-
-  it.each([
-    ['/card/', 'card shell'],
-    ['/card', 'card shell'],
-    ['/card/profile', 'card shell'],
-    ['/cardboard', 'app shell'],
-    ['/console/card/', 'app shell'],
-  ])('%s is the page of the %s', async (path, shell) => {
-    const page = await fetch(`${server.url}${path}`);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain(shell);
-  });
-
-  it("names the card app's address for the counter poster", async () => {
-    expect(await (await fetch(`${server.url}/cloud/card-address`)).json()).toEqual({
-      url: `${server.url}/card/`,
-    });
   });
 
   it('answers malformed socket messages with an error and stays up', async () => {

@@ -24,8 +24,8 @@ import type { DocMap, DocValue } from '../src/cloud/wire/values';
 const VALUE = 0;
 const ELEMENT = 1;
 
-/** An equality set larger than this is read in the order's index instead, when the query has one. */
-const EQUALITY_SCAN_MAX = 2000;
+/** Most entries of the order's index read before a limited query with an equality reads the equality's set. */
+const EQUALITY_SCAN_MAX = 5000;
 
 // ---- Keys whose bytes sort in Firestore's order of values
 
@@ -178,6 +178,21 @@ export class QueryIndex {
     return finish(q, out);
   }
 
+  /**
+   * Where both an equality filter and the order's index could answer a limited query, the order is read first
+   * for at most as many entries as the equality has candidates: a common value fills the limit early in the
+   * order, a rare one is cheaper read whole. Null when the budget ran out.
+   */
+  private orderWithin(q: NormalQuery, budget: number): ResultDoc[] | null {
+    const out: ResultDoc[] = [];
+    let read = 0;
+    for (const d of this.orderScan(q, q.limit)) {
+      if (++read > budget) return null;
+      if (matches(q, d)) out.push(d);
+    }
+    return out;
+  }
+
   /** How many documents the query returns (its limit counts, as in Firestore's count()). */
   count(q: NormalQuery): number {
     let n = 0;
@@ -193,7 +208,14 @@ export class QueryIndex {
     const eq = this.equalityPlan(q);
     const first = q.orders[0];
     const orderIndexed = first.path.length === 1 && first.path[0] !== DOCUMENT_ID;
-    if (eq && (!orderIndexed || limit === null || this.countKeys(q.path, eq) <= EQUALITY_SCAN_MAX)) {
+    if (eq && orderIndexed && limit !== null) {
+      const within = this.orderWithin(q, Math.min(this.countKeys(q.path, eq), EQUALITY_SCAN_MAX));
+      if (within) {
+        yield* within;
+        return;
+      }
+    }
+    if (eq) {
       yield* this.rows(
         `SELECT d.id, d.data FROM docs d WHERE d.parent = ? AND d.id IN (SELECT f.id FROM fields f WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.key IN (${eq.keys.map(() => '?').join(',')}))`,
         [q.path, q.path, eq.field, eq.kind, ...eq.keys],
@@ -219,13 +241,18 @@ export class QueryIndex {
       }
       return;
     }
-    // Scan the first order's index from the query's start (its end for limitToLast).
+    yield* this.orderScan(q, limit);
+  }
+
+  /** The first order's index from the query's start (its end for limitToLast), up to the limit and its ties. */
+  private *orderScan(q: NormalQuery, limit: number | null): Generator<ResultDoc> {
+    const first = q.orders[0];
     const desc = first.desc !== q.fromEnd;
     const range = this.keyRange(q);
     let n = 0;
     let lastKey: Buffer | null = null;
     const stmt = this.db.prepare(
-      `SELECT d.id AS id, d.data AS data, f.key AS key FROM fields f JOIN docs d ON d.parent = f.parent AND d.id = f.id
+      `SELECT d.id AS id, d.data AS data, f.key AS key FROM fields f CROSS JOIN docs d ON d.parent = f.parent AND d.id = f.id
        WHERE f.parent = ? AND f.field = ? AND f.kind = ${VALUE}${range.sql}
        ORDER BY f.key ${desc ? 'DESC' : 'ASC'}, f.id ${desc ? 'DESC' : 'ASC'}`,
     );

@@ -2,7 +2,7 @@ import { CacheProvider } from '@emotion/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SignInMethod } from './accounts/authentication';
-import { prefetchSignIn, WelcomePage } from './accounts/WelcomePage';
+import { WelcomePage } from './accounts/WelcomePage';
 import { MyApp, useDeviceLanguage } from './app/MyApp';
 import { lockPortrait, setInitials } from './app/startup';
 import { cloud } from './cloud/port';
@@ -10,7 +10,7 @@ import { startPwa } from './pwa/startPwa';
 import { styleCacheFor } from './i18n/styleCache';
 import { isRtl, loadLanguage, resolveLanguage, setLocale, T } from './i18n/translate';
 import { followUserChanges } from './session/userChange';
-import { noteSignedIn, removePrerenderedWelcome, whenIdle } from './ui/launchScreen';
+import { noteSignedIn, prefetchNextScreens, removePrerenderedWelcome, whenIdle } from './ui/launchScreen';
 
 /** The style cache follows the device language's direction, as the theme inside the frame does. */
 function DirectedStyles({ children }: { children: ReactNode }) {
@@ -28,7 +28,8 @@ async function followDeviceLanguage(): Promise<void> {
 }
 
 // The main shell (with serving, the business screens and the sign-in screens behind it) is not needed to draw
-// the welcome screen: it loads on its own, at once for a signed-in user, else once the welcome screen is idle.
+// the welcome screen: it loads at once for a signed-in user; for anybody else the browser fetches it into its
+// cache once the welcome screen is idle, and it runs when a sign-in needs it.
 type ShellModule = typeof import('./app/MyAppPage');
 let shell: Promise<ShellModule> | null = null;
 function loadShell(): Promise<ShellModule> {
@@ -36,14 +37,11 @@ function loadShell(): Promise<ShellModule> {
   return shell;
 }
 
-/** Everything a tap on the welcome screen may need next, and the font faces not used by the first screen. */
+/** Once the welcome screen is idle: the code of the screens after it, and the font faces it does not use. */
 function prefetchAfterWelcome(): void {
   whenIdle(() => {
+    prefetchNextScreens();
     void import('./ui/fonts');
-    prefetchSignIn();
-    loadShell().catch(() => {
-      shell = null; // offline without the cached app: tried again when a user signs in
-    });
   });
 }
 

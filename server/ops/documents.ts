@@ -12,6 +12,7 @@ import {
   type ParsedPath,
   parsePath,
 } from '../documents';
+import { withCustomerIndex } from '../customerIndex';
 import type { OperationTable } from './operation';
 
 /** Reads, writes and live queries of documents. */
@@ -123,7 +124,7 @@ function write(
   store.transaction(() => {
     const beforeText = store.getText(p.path);
     const before = beforeText === undefined ? undefined : store.get(p.path);
-    const after = compute(before);
+    const after = withCustomerIndex(p.segments, compute(before));
     const text = after === undefined ? undefined : checkDocument(p.path, after);
     if (!core.mayWrite(conn, p.segments, before, after))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
@@ -228,7 +229,10 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       }
     }
     const texts = new Map<string, string | undefined>();
-    for (const d of docs.values()) texts.set(d.p.path, d.after && checkDocument(d.p.path, d.after));
+    for (const d of docs.values()) {
+      d.after = withCustomerIndex(d.p.segments, d.after);
+      texts.set(d.p.path, d.after && checkDocument(d.p.path, d.after));
+    }
     // Every rule sees the state before the commit: nothing is stored until all of them allowed their write.
     for (const d of docs.values()) if (!core.mayWrite(conn, d.p.segments, d.before, d.after)) throw denied();
     for (const d of docs.values()) {

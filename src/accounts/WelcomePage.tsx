@@ -30,28 +30,47 @@ function loadEmailScreen(): Promise<EmailModule> {
   return emailScreen;
 }
 
-/** Loads the e-mail sign-in screen ahead of the tap that needs it. */
-export function prefetchSignIn(): void {
-  loadEmailScreen().catch(() => {
-    emailScreen = null; // tried again at the tap
-  });
+/** How long the start keeps the picture still after the page has loaded: its first seconds draw the screen. */
+const STILL_AFTER_LOAD_MS = 3000;
+
+/** Calls back once the page has loaded (at once when it has). */
+function afterLoad(done: () => void): () => void {
+  if (document.readyState === 'complete') {
+    done();
+    return () => {};
+  }
+  window.addEventListener('load', done, { once: true });
+  return () => window.removeEventListener('load', done);
 }
 
-/** The welcome picture: the still frame until the animation has loaded, once the page is idle. */
+/**
+ * The welcome picture: the still first frame until the page has loaded and settled, then the animation, which
+ * replaces it once decoded (no blank frame between).
+ */
 function useWelcomePicture(): string {
   const [src, setSrc] = useState(STILL_PICTURE);
   useEffect(() => {
     let live = true;
-    whenIdle(() => {
-      const img = new Image();
-      img.src = ANIMATED_PICTURE;
-      img.decode().then(
-        () => live && setSrc(ANIMATED_PICTURE),
-        () => {}, // the still frame stays
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopWaiting = afterLoad(() => {
+      timer = setTimeout(
+        () =>
+          whenIdle(() => {
+            if (!live) return;
+            const img = new Image();
+            img.src = ANIMATED_PICTURE;
+            img.decode().then(
+              () => live && setSrc(ANIMATED_PICTURE),
+              () => {}, // the still frame stays
+            );
+          }),
+        STILL_AFTER_LOAD_MS,
       );
     });
     return () => {
       live = false;
+      stopWaiting();
+      clearTimeout(timer);
     };
   }, []);
   return src;

@@ -173,7 +173,8 @@ describe('who may write employee records', () => {
   });
 
   it('a manager saves another employee but cannot change his right to manage employees', async () => {
-    const manager = await employeeDevice({ auth_manage_employees: true });
+    // He may grant what he holds himself: here the right to manage customers.
+    const manager = await employeeDevice({ auth_manage_employees: true, auth_manage_customers: true });
     const other = await employeeDevice({ auth_manage_employees: true, name: 'Zoe' });
     setCloud(manager.cloud);
     session.isOwner = false;
@@ -192,6 +193,15 @@ describe('who may write employee records', () => {
     });
     expect(await data(`companies/${COMPANY}/employees/${other.uid}`)).toMatchObject({
       auth_manage_employees: true,
+    });
+    // Nor can he grant a permission that he does not hold.
+    zoe.auth_manage_employees = true;
+    zoe.auth_see_statistics = true;
+    await expect(saveEmployee(cloud().docs, session.myCompany.company_id, zoe)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await data(`companies/${COMPANY}/employees/${other.uid}`)).toMatchObject({
+      auth_see_statistics: false,
     });
   });
 

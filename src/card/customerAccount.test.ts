@@ -9,10 +9,12 @@ import {
   ensureProfile,
   mergePosts,
   readCards,
+  readPosts,
   saveCustomerName,
   signInCustomer,
   signUpCustomer,
 } from './customerAccount';
+import { listenPosts, POSTS_PER_COMPANY } from './customerStore';
 
 let core: LocalCloudCore;
 let phone: Cloud & { dispose(): void };
@@ -119,6 +121,33 @@ describe('the customer account of the card app', () => {
     [{ name: 'A', email: 'a@b.c', password: '' }, false, false],
   ])('canSend(%o, new account %s) is %s', (form, newAccount, ok) => {
     expect(canSend(form, newAccount)).toBe(ok);
+  });
+});
+
+describe('what the card app follows', () => {
+  it("a company's newest posts only, newest first, and a new post arrives live", async () => {
+    await signUpCustomer(phone, ada);
+    for (let i = 1; i <= POSTS_PER_COMPANY + 5; i++)
+      await core.admin.setDoc(`companies/C1/messages/P${i}`, {
+        id: `P${i}`,
+        subject: `s${i}`,
+        date: new Timestamp(i, 0),
+      });
+    const seen: string[][] = [];
+    const stop = listenPosts(phone.docs, 'C1', (snap) =>
+      seen.push(readPosts(snap.docs).map((m) => m.subject)),
+    );
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toHaveLength(POSTS_PER_COMPANY);
+    expect(seen.at(-1)?.slice(0, 2)).toEqual(['s25', 's24']);
+    await core.admin.setDoc('companies/C1/messages/P99', {
+      id: 'P99',
+      subject: 'new',
+      date: new Timestamp(99, 0),
+    });
+    await expect.poll(() => seen.at(-1)?.[0]).toBe('new');
+    expect(seen.at(-1)).toHaveLength(POSTS_PER_COMPANY);
+    stop?.();
   });
 });
 

@@ -4,6 +4,7 @@ import type {
   CloudError,
   CollectionSnapshot,
   DocSnapshot,
+  QuerySnapshot,
   Unsubscribe,
 } from '../cloud/types';
 import { docPath } from '../models/paths';
@@ -80,13 +81,22 @@ export function listenCards(
   return path ? docs.onCollection(path, next, error) : null;
 }
 
-/** A company's posts: companies/{company_id}/messages. */
+/** How many of a company's posts the card app follows: the newest. */
+export const POSTS_PER_COMPANY = 20;
+
+/** A company's newest posts: companies/{company_id}/messages by date. */
 export function listenPosts(
   docs: CloudDocuments,
   company_id: string,
-  next: (snap: CollectionSnapshot) => void,
+  next: (snap: QuerySnapshot) => void,
   error?: (err: CloudError) => void,
 ): Unsubscribe | null {
   const path = docPath('companies', company_id, 'messages');
-  return path ? docs.onCollection(path, next, error) : null;
+  return path
+    ? docs.onQuery(
+        { path, orderBy: [{ field: 'date', direction: 'desc' }], limit: POSTS_PER_COMPANY },
+        next,
+        error,
+      )
+    : null;
 }

@@ -4,12 +4,14 @@
  * (companies/{company_id}/customers/{customer_uid}), the company's serving counters and its statistics year
  * documents. A missing id is a programming error here: serving always knows whom it serves.
  */
+import { ACTIVITY_ORDER_FIELD, customerIndexFields, NAME_SEARCH_FIELD } from '../cloud/wire/customerIndex';
 import type {
   CloudDocuments,
   CloudError,
   CollectionSnapshot,
   DocMap,
   DocSnapshot,
+  QuerySnapshot,
   Transaction,
   Unsubscribe,
   WriteMap,
@@ -62,6 +64,14 @@ export async function saveCard(
   await docs.setDoc(cardPath(customer_uid, loyalty.company_id), loyalty.getMapFromModel());
 }
 
+/**
+ * A write of the company's customer record with the index fields of the name and last action it writes, by
+ * which the customers list orders and searches. Every write of a record goes through it.
+ */
+export function withCustomerIndex(record: WriteMap): WriteMap {
+  return { ...record, ...customerIndexFields(record) };
+}
+
 /** Merges the record; `overrides` replace single keys of it (an increment of a total, say). */
 export async function saveCustomerRecord(
   docs: CloudDocuments,
@@ -71,7 +81,7 @@ export async function saveCustomerRecord(
 ): Promise<void> {
   await docs.setDoc(
     recordPath(company_id, customer.uid),
-    { ...customer.getMapFromModel(), ...overrides },
+    withCustomerIndex({ ...customer.getMapFromModel(), ...overrides }),
     {
       merge: true,
     },
@@ -129,7 +139,7 @@ export async function commitServed<T>(
     });
     if (writes) {
       if (writes.card) tx.set(card, writes.card);
-      if (writes.record) tx.set(record, writes.record, { merge: true });
+      if (writes.record) tx.set(record, withCustomerIndex(writes.record), { merge: true });
       if (writes.statistics)
         tx.set(
           required(docPath('companies', company_id, 'statistics', writes.statistics.year)),
@@ -153,6 +163,32 @@ export function listenCustomerRecords(
 ): Unsubscribe | null {
   const path = docPath('companies', company_id, 'customers');
   return path ? docs.onCollection(path, next, error) : null;
+}
+
+/**
+ * Follows the company's customer records with the newest activity first, at most `limit` of them, only those
+ * whose name has the search piece `searchPiece` ("" for all); null (nothing listened to) without a company.
+ */
+export function listenCustomerRecordsPage(
+  docs: CloudDocuments,
+  company_id: string,
+  searchPiece: string,
+  limit: number,
+  next: (snap: QuerySnapshot) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe | null {
+  const path = docPath('companies', company_id, 'customers');
+  if (!path) return null;
+  return docs.onQuery(
+    {
+      path,
+      where: searchPiece ? [{ field: NAME_SEARCH_FIELD, op: 'array-contains', value: searchPiece }] : [],
+      orderBy: [{ field: ACTIVITY_ORDER_FIELD, direction: 'desc' }],
+      limit,
+    },
+    next,
+    error,
+  );
 }
 
 /** The customer's own profile customers/{uid}; undefined when there is none. */

@@ -200,8 +200,12 @@ function rewardsOf(card: DocMap): DocMap[] {
   return Object.values(card.advantage_map as DocMap) as DocMap[];
 }
 
+/** The counters of a statistics year (the list of the latest recording's names is checked by saveAction's tests). */
 async function statistics(shop: Shop, year = '2025'): Promise<DocMap> {
-  return data(`companies/${shop.company.company_id}/statistics/${year}`);
+  const { last_counters: _names, ...counters } = await data(
+    `companies/${shop.company.company_id}/statistics/${year}`,
+  );
+  return counters;
 }
 
 describe('adding stamps', () => {
@@ -940,144 +944,6 @@ describe('several phones on the same customer', () => {
     await until(() => b.myAdvantages.some((r) => r.id === 'r1' && r.is_redeemed), 'the redeeming on phone B');
     expect(b.state()).toMatchObject({ chosenStamps: 3, status: StampingStatus.STATUS_READY });
     b.close();
-  });
-});
-
-describe('two phones serving the same customer, each with its own copy of the card', () => {
-  /** Phone A (the owner) and phone B (an employee), both opened on the customer before either acts. */
-  async function twoPhones(settings: Partial<MyCompany>, card: DocMap, record?: DocMap) {
-    const shop = await seedCompany(env.cloud, settings);
-    const uid = await seedCustomer();
-    await seedCard(uid, shop, card);
-    if (record)
-      await admin.setDoc(`companies/${shop.company.company_id}/customers/${uid}`, { uid, ...record });
-    const phoneB = await staffPhone(shop);
-    const a = await serve(env.cloud, shop, uid);
-    const b = await serve(phoneB.device, phoneB.shop, uid, phoneB.uid);
-    const recordOf = () => data(`companies/${shop.company.company_id}/customers/${uid}`);
-    return { shop, uid, a, b, recordOf, card: () => data(cardPath(uid, shop)) };
-  }
-  const reward = { id: 'r1', advantage: 'Free coffee', is_redeemed: false, point_amount: 0 };
-
-  it('A adds a stamp, then B adds one: the card holds both, as do the record and the statistics', async () => {
-    const { shop, a, b, recordOf, card } = await twoPhones({ stamp_number: 10 }, {});
-    await a.engine.commitAddStamp();
-    await b.engine.commitAddStamp();
-    expect(Object.keys((await card()).card as DocMap)).toHaveLength(2);
-    expect(await recordOf()).toMatchObject({ stamps: 2 });
-    expect((await statistics(shop)).stamps_year_2025).toBe(2);
-    expect((await readCompany(shop.company.company_id)).count_stamps_month).toBe(2);
-    expect(b.engine.cardCount).toBe(2);
-  });
-
-  it('A redeems a reward, then B adds a stamp: the reward stays redeemed and cannot be handed over again', async () => {
-    const { shop, a, b, recordOf, card } = await twoPhones({}, { advantage_map: { r1: reward } });
-    a.ui.confirms.push(true);
-    await a.engine.showRedeemAlert('r1');
-    await b.engine.commitAddStamp();
-    const stored = await card();
-    expect((stored.advantage_map as DocMap).r1).toMatchObject({ is_redeemed: true });
-    expect(Object.keys(stored.card as DocMap)).toHaveLength(1);
-    b.ui.confirms.push(true);
-    await b.engine.showRedeemAlert('r1');
-    expect(await recordOf()).toMatchObject({ stamps: 1, advantages: 1 });
-    expect((await statistics(shop)).advantages_year_2025).toBe(1);
-    expect((await readCompany(shop.company.company_id)).count_advantages_month).toBe(1);
-  });
-
-  it.each([
-    {
-      title: 'a stamp-card reward',
-      settings: {},
-      card: { advantage_map: { r1: reward } } as DocMap,
-      id: 'r1',
-      points: 0,
-    },
-    {
-      title: 'two 250-point rewards out of 300 points',
-      settings: {
-        loyalty_system: 'POINT',
-        to_spend_amount: 1,
-        to_earn_point: 1,
-        point_advantages: [{ advantage: 'Free lunch', point_amount: 250 }],
-      },
-      card: { points: 300 } as DocMap,
-      id: '',
-      points: 50,
-    },
-  ])(
-    'both redeem $title at the same moment: it is paid and counted once',
-    async ({ settings, card: fields, id, points }) => {
-      const { shop, a, b, recordOf, card } = await twoPhones(settings as Partial<MyCompany>, fields);
-      const pointReward =
-        id === '' ? MyAdvantagePoint.getModelFromMap(a.engine.loyalty.point_advantages[0]) : undefined;
-      a.ui.confirms.push(true);
-      b.ui.confirms.push(true);
-      await Promise.all([
-        a.engine.showRedeemAlert(id, pointReward),
-        b.engine.showRedeemAlert(id, pointReward),
-      ]);
-      expect([a.engine.lastError, b.engine.lastError]).toEqual([null, null]);
-      const stored = await card();
-      expect(rewardsOf(stored).filter((r) => r.is_redeemed)).toHaveLength(1);
-      expect(stored.points).toBe(points);
-      expect(await recordOf()).toMatchObject({ advantages: 1 });
-      expect((await statistics(shop)).advantages_year_2025).toBe(1);
-      expect((await readCompany(shop.company.company_id)).count_advantages_month).toBe(1);
-    },
-  );
-
-  it("the record's other totals, gaps and last action are never written back from B's stale copy", async () => {
-    const threeDaysAgo = Timestamp.fromDate(new Date(2025, 2, 30, 12));
-    const { a, b, recordOf } = await twoPhones(
-      {},
-      { advantage_map: { r1: reward } },
-      { stamps: 4, advantages: 2, visit_difference: [7], date_last_action: threeDaysAgo },
-    );
-    a.ui.confirms.push(true);
-    await a.engine.showRedeemAlert('r1');
-    const afterA = await recordOf();
-    expect(afterA).toMatchObject({ stamps: 4, advantages: 3, visit_difference: [7, 3] });
-    await b.engine.commitAddStamp();
-    expect(await recordOf()).toMatchObject({
-      stamps: 5,
-      advantages: 3,
-      visit_difference: [7, 3],
-      date_last_action: Timestamp.fromDate(NOW),
-    });
-    expect(b.engine.customer).toMatchObject({ stamps: 5, advantages: 3, visit_difference: [7, 3] });
-  });
-
-  it('two phones opening a new customer at the same moment count him and give the bonus once', async () => {
-    const shop = await seedCompany(env.cloud, { new_customer_bonus: true, count_customers: 0 });
-    const uid = await seedCustomer();
-    const phoneB = await staffPhone(shop);
-    await Promise.all([serve(env.cloud, shop, uid), serve(phoneB.device, phoneB.shop, uid, phoneB.uid)]);
-    expect(Object.keys((await data(cardPath(uid, shop))).card as DocMap)).toHaveLength(1);
-    expect(await readCompany(shop.company.company_id)).toMatchObject({
-      count_customers: 1,
-      count_stamps_month: 1,
-    });
-    expect((await statistics(shop)).stamps_year_2025).toBe(1);
-    expect(await data(`companies/${shop.company.company_id}/customers/${uid}`)).toMatchObject({ stamps: 1 });
-  });
-
-  it('ten stampings from two phones at once are all counted, each exactly once', async () => {
-    const { shop, a, b, recordOf, card } = await twoPhones({ stamp_number: 20 }, {});
-    const rounds = 5;
-    await Promise.all(
-      [a.engine, b.engine].map(async (engine) => {
-        for (let i = 0; i < rounds; i++) {
-          if (engine.chosenStamps === 0) engine.addStamp();
-          await engine.commitAddStamp();
-          expect(engine.lastError).toBeNull();
-        }
-      }),
-    );
-    expect(Object.keys((await card()).card as DocMap)).toHaveLength(2 * rounds);
-    expect(await recordOf()).toMatchObject({ stamps: 2 * rounds });
-    expect((await statistics(shop)).stamps_year_2025).toBe(2 * rounds);
-    expect((await readCompany(shop.company.company_id)).count_stamps_month).toBe(2 * rounds);
   });
 });
 

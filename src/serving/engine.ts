@@ -60,7 +60,7 @@ export interface LargeAction {
 
 /** Stage of the customer screen. */
 export const StampingStatus = {
-  /** Loading or reloading the card. */
+  /** Loading the card, or committing an action. */
   STATUS_PREPARING: 'STATUS_PREPARING',
   /** Idle: the controls may be used. */
   STATUS_READY: 'STATUS_READY',
@@ -219,7 +219,7 @@ export class CustomerEngine {
   }
 
   /**
-   * The screen has closed: no redraw and no reload any more. A sequence already running completes its writes
+   * The screen has closed: no redraw and no live card any more. A sequence already running completes its commit
    * for this engine's customer, card and company.
    */
   close(): void {
@@ -308,7 +308,7 @@ export class CustomerEngine {
     return null;
   }
 
-  /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves when reloaded). */
+  /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves once committed and shown). */
   commitAddStamp(): Promise<void> {
     if (!this.canCommit) return Promise.resolve();
     this.commitWaiting = true;

@@ -27,7 +27,18 @@ export interface ActionTarget {
   stamperUid: string;
 }
 
-/** The five counters of one recording, each incremented by `count`, in their fixed order. */
+/**
+ * The key of a statistics document that names the counters its latest commit raised (five per recording, at
+ * most two recordings per commit). The access rules cannot walk a document's keys, but they can check a short
+ * list by index: every changed counter must be named here and must have grown, so a write can only ever add to
+ * the figures.
+ */
+export const LAST_COUNTERS = 'last_counters';
+
+/**
+ * The five counters of one recording, each incremented by `count`, in their fixed order, and their names under
+ * `LAST_COUNTERS`.
+ */
 export function statisticsIncrements(
   type: ActionType,
   count: number,
@@ -35,13 +46,17 @@ export function statisticsIncrements(
   now: Date = new Date(),
 ): WriteMap {
   const month = keyMonth(now);
-  return {
-    [`${type}_day_${keyDayOfYear(now)}`]: increment(count),
-    [`${type}_week_${keyWeekOfYear(now)}`]: increment(count),
-    [`${type}_month_${month}`]: increment(count),
-    [`${type}_year_${keyYear(now)}`]: increment(count),
-    [`uid_${stamperUid}_${type}_month_${month}`]: increment(count),
-  };
+  const names = [
+    `${type}_day_${keyDayOfYear(now)}`,
+    `${type}_week_${keyWeekOfYear(now)}`,
+    `${type}_month_${month}`,
+    `${type}_year_${keyYear(now)}`,
+    `uid_${stamperUid}_${type}_month_${month}`,
+  ];
+  const out: WriteMap = {};
+  for (const name of names) out[name] = increment(count);
+  out[LAST_COUNTERS] = names;
+  return out;
 }
 
 const monthCounterKey = {
@@ -103,7 +118,12 @@ export class Bookkeeping {
       throw new RangeError(`saveAction: count must be a whole number, got ${count}`);
     const now = this.now;
     const month = keyMonth(now);
-    Object.assign(this.statistics, statisticsIncrements(type, count, this.stamperUid, now));
+    // The commit names every counter it raises, those of an earlier recording of this commit too.
+    const earlier = this.statistics[LAST_COUNTERS];
+    const added = statisticsIncrements(type, count, this.stamperUid, now);
+    Object.assign(this.statistics, added);
+    if (Array.isArray(earlier))
+      this.statistics[LAST_COUNTERS] = [...new Set([...earlier, ...(added[LAST_COUNTERS] as string[])])];
 
     const customer = this.customer;
     customer[type] += count;

@@ -42,3 +42,29 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
   if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(work, { timeout: timeoutMs });
   else setTimeout(work, 200);
 }
+
+/**
+ * Has the browser fetch the code of the screens that follow the welcome screen into its cache, at the lowest
+ * priority; the build lists their files in the page.
+ */
+export function prefetchNextScreens(): void {
+  const list = document.getElementById('next-screens')?.textContent;
+  if (!list) return;
+  let files: unknown;
+  try {
+    files = JSON.parse(list);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(files)) return;
+  for (const href of files) {
+    // Only the app's own files.
+    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.crossOrigin = 'anonymous';
+    link.href = href;
+    document.head.append(link);
+  }
+}

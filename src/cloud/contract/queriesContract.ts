@@ -77,6 +77,20 @@ const CASES: Case[] = [
   ['limit', { orderBy: [{ field: 's' }], limit: 3 }, ['g', 'a', 'b']],
   ['limitToLast keeps the order', { orderBy: [{ field: 's' }], limitToLast: 2 }, ['f', 'h']],
   ['limit on a filter', { where: [{ field: 'k', op: '>=', value: 2 }], limit: 3 }, ['c', 'd', 'e']],
+  [
+    '== with an order and a limit',
+    { where: [{ field: 'k', op: '==', value: 3 }], orderBy: [{ field: 's', direction: 'desc' }], limit: 1 },
+    ['e'],
+  ],
+  [
+    'array-contains with an order and a limit',
+    {
+      where: [{ field: 'tags', op: 'array-contains', value: 'x' }],
+      orderBy: [{ field: 'n', direction: 'desc' }],
+      limit: 1,
+    },
+    ['a'],
+  ],
   ['startAt', { orderBy: [{ field: 's' }], startAt: ['date'] }, ['d', 'e', 'f', 'h']],
   ['startAfter', { orderBy: [{ field: 's' }], startAfter: ['date'] }, ['e', 'f', 'h']],
   ['endAt', { orderBy: [{ field: 's' }], endAt: ['banana'] }, ['g', 'a', 'b']],

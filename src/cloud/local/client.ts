@@ -28,10 +28,15 @@ export interface Transport {
   /** Sends one request; `early` requests may go out while the connection is still being set up. */
   request(op: string, args: Record<string, unknown>, opts?: { early?: boolean }): Promise<unknown>;
   /**
-   * `open` runs after every (re)connection before queued requests are sent; `down` when a connection fails or
-   * drops.
+   * `open` runs after every (re)connection before queued requests are sent; `up` when the server is first heard
+   * on a connection; `down` when a connection fails, drops or is given up.
    */
-  setHandlers(h: { event: (ev: ServerEvent) => void; open: () => Promise<void>; down?: () => void }): void;
+  setHandlers(h: {
+    event: (ev: ServerEvent) => void;
+    open: () => Promise<void>;
+    up?: () => void;
+    down?: () => void;
+  }): void;
   close(): void;
 }
 
@@ -129,6 +134,7 @@ export class LocalClient implements Cloud {
     transport.setHandlers({
       event: (ev) => this.onEvent(ev),
       open: () => this.onOpen(),
+      up: () => this.setReachable(true),
       down: () => this.onDown(),
     });
     const self = this;
@@ -214,7 +220,6 @@ export class LocalClient implements Cloud {
 
   /** Every (re)connection: resume the session, then the live queries. */
   private async onOpen(): Promise<void> {
-    this.setReachable(true);
     if (this.session) {
       try {
         const s = (await this.transport.request(
@@ -225,7 +230,9 @@ export class LocalClient implements Cloud {
         this.applySession(s, !this.isReady || !sameUser(this.user, s.user) || !this.connectedOnce);
       } catch (e) {
         const code = (e as CloudError).code;
-        if (code !== 'unavailable') this.applySession(null, true);
+        // Unanswered: this connection is signed in as nobody; the transport gives it up and tries a new one.
+        if (code === 'unavailable') throw e;
+        this.applySession(null, true);
       }
     }
     const reconnected = this.connectedOnce;

@@ -88,7 +88,7 @@ function inProcessTransport(
     },
     setHandlers(h) {
       handler = h.event;
-      queueMicrotask(() => h.open());
+      queueMicrotask(() => void h.open().catch(() => {}));
     },
     close() {
       conn.close();

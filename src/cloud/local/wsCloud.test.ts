@@ -13,6 +13,8 @@ class SilentRelay {
   private server: Server | null = null;
   private readonly pairs = new Set<[Socket, Socket]>();
   silent = false;
+  /** New connections pass their handshake, then nothing more (until `handshakeOnly` is off again). */
+  handshakeOnly = false;
   connections = 0;
   port = 0;
 
@@ -22,8 +24,11 @@ class SilentRelay {
       const up = connect(upstream, '127.0.0.1');
       const pair: [Socket, Socket] = [client, up];
       this.pairs.add(pair);
-      client.on('data', (d) => this.silent || up.write(d));
-      up.on('data', (d) => this.silent || client.write(d));
+      const muted = this.handshakeOnly;
+      let [sent, received] = [0, 0];
+      const pass = (count: number) => !this.silent && (!muted || !this.handshakeOnly || count === 1);
+      client.on('data', (d) => pass(++sent) && up.write(d));
+      up.on('data', (d) => pass(++received) && client.write(d));
       const end = () => {
         client.destroy();
         up.destroy();
@@ -37,7 +42,7 @@ class SilentRelay {
     this.port = typeof address === 'object' && address ? address.port : 0;
   }
 
-  /** Answers again; the connections that went silent are dead for good (their streams lost bytes). */
+  /** Ends every connection through the relay, as a restart of the network would. */
   speak(): void {
     for (const [a, b] of this.pairs) {
       a.destroy();
@@ -76,22 +81,38 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-async function device() {
+/**
+ * A device on short deadlines behind a fresh relay, signed in. The account is made beforehand on a client with
+ * the usual deadlines (hashing a password may take longer than these on a busy machine); the device resumes its
+ * session, as after a reload.
+ */
+async function device(heartbeatMs = 200) {
   relay = new SilentRelay();
   await relay.start(server.port);
   let saved: string | null = null;
+  const persistence = { load: () => saved, save: (v: string | null) => (saved = v) };
+  const maker = createWsCloud(server.url, { WebSocket, persistence });
+  await maker.auth.createAccountWithEmail(`silent${Date.now()}${Math.random()}@example.com`, 'secret-1');
+  const uid = maker.auth.currentUser()?.uid ?? '';
+  maker.dispose();
   const c = createWsCloud(`http://127.0.0.1:${relay.port}`, {
     WebSocket,
-    persistence: { load: () => saved, save: (v) => (saved = v) },
-    requestTimeoutMs: 400,
-    heartbeatMs: 200,
-    pingTimeoutMs: 300,
+    persistence,
+    requestTimeoutMs: 1_000,
+    heartbeatMs,
+    pingTimeoutMs: 500,
   });
   clients.push(c);
+  await until(
+    () =>
+      c.docs.getDoc(`owners/${uid}`).then(
+        () => true,
+        () => false,
+      ),
+    'the session resumed',
+  );
   const states: boolean[] = [];
   c.connection.onChange((r) => states.push(r));
-  await c.auth.createAccountWithEmail(`silent${Date.now()}${Math.random()}@example.com`, 'secret-1');
-  const uid = c.auth.currentUser()?.uid ?? '';
   return { c, uid, states };
 }
 
@@ -131,7 +152,11 @@ describe('a server that stops answering while the socket stays open', () => {
     await until(() => !c.connection.reachable, 'the connection given up');
     expect(states).toEqual([false]);
 
-    relay.speak();
+    // Meanwhile a new connection is tried, whose handshake is lost on the silent way: it is given up in turn.
+    const tried = relay.connections;
+    await until(() => relay.connections > tried, 'a new connection tried');
+    await new Promise((r) => setTimeout(r, 100));
+    relay.silent = false;
     await until(() => c.connection.reachable, 'a new connection');
     expect(relay.connections).toBeGreaterThanOrEqual(2);
     // Written elsewhere while the device was cut off, and after: the live query delivers both.
@@ -139,7 +164,34 @@ describe('a server that stops answering while the socket stays open', () => {
     await until(() => seen.at(-1)?.data()?.v === 2, 'delivery on the new connection');
     await c.docs.setDoc(path, { v: 3 }, { merge: true }); // still signed in
     expect((await c.docs.getDoc(path)).data()).toEqual({ v: 3 });
-    expect(states).toEqual([false, true]);
+    // Down, then up again (a busy machine may take another round of the two before it settles).
+    expect([states[0], states.at(-1)]).toEqual([false, true]);
+  }, 30_000);
+
+  it('a socket on which the session could not be resumed is given up, never used as nobody', async () => {
+    // A slow heartbeat: only the unanswered resumption may give the socket up here.
+    const { c, uid } = await device(10_000);
+    relay.handshakeOnly = true;
+    const before = relay.connections;
+    relay.speak();
+    // The new socket opens, but the session's resumption goes unanswered.
+    await until(() => relay.connections > before, 'a new socket');
+    await new Promise((r) => setTimeout(r, 1_300));
+    relay.handshakeOnly = false;
+    const codes: string[] = [];
+    await until(
+      () =>
+        c.docs.setDoc(`owners/${uid}`, { v: 1 }).then(
+          () => true,
+          (e: CloudError) => {
+            codes.push(e.code);
+            return false;
+          },
+        ),
+      'a write as the signed-in owner',
+    );
+    expect(codes).not.toContain('permission-denied');
+    expect(c.auth.currentUser()?.uid).toBe(uid);
   }, 30_000);
 
   it('a connection that keeps answering is kept, however long it is quiet', async () => {

@@ -85,6 +85,8 @@ class WsTransport implements Transport {
   private lastHeard = 0;
   /** A heartbeat is waiting for its answer. */
   private pinging = false;
+  /** The server has said something on the current socket: it is reachable, not merely connected. */
+  private heard = false;
 
   constructor(
     private readonly url: string,
@@ -114,29 +116,45 @@ class WsTransport implements Transport {
       return;
     }
     this.ws = ws;
+    // A connection attempt that neither opens nor fails (the handshake lost on the way) is given up too.
+    const opening = unrefTimer(
+      setTimeout(() => {
+        if (this.ws === ws && ws.readyState !== 1) this.lost(ws);
+      }, this.timings.requestTimeoutMs),
+    );
     ws.onopen = () => {
+      clearTimeout(opening);
       this.backoff = 200;
       this.lastHeard = Date.now();
       this.startHeartbeat(ws);
-      void this.handlers
-        .open()
-        .catch(() => {})
-        .then(() => {
+      void this.handlers.open().then(
+        () => {
           if (this.ws !== ws || this.closed) return;
           this.ready = true;
           for (const p of this.queue.splice(0)) {
             if (p.timer) clearTimeout(p.timer);
             this.sendNow(p);
           }
-        });
+        },
+        // The session could not be resumed on this socket (no answer): it would serve requests as nobody's.
+        () => this.lost(ws),
+      );
     };
+    this.heard = false;
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
       this.lastHeard = Date.now();
+      if (!this.heard) {
+        this.heard = true;
+        this.handlers.up?.();
+      }
       this.onMessage(ev.data);
     };
     ws.onerror = () => {};
-    ws.onclose = () => this.lost(ws);
+    ws.onclose = () => {
+      clearTimeout(opening);
+      this.lost(ws);
+    };
   }
 
   /** The socket is gone (closed, or given up by the heartbeat): fail what waits on it, then reconnect. */
