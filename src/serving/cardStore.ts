@@ -191,6 +191,27 @@ export function listenCustomerRecordsPage(
   );
 }
 
+/**
+ * The company's customer records whose name has the search piece `searchPiece`, newest activity first, at
+ * most `limit`: one limited query, never the whole list.
+ */
+export async function readCustomerRecordsByName(
+  docs: CloudDocuments,
+  company_id: string,
+  searchPiece: string,
+  limit: number,
+): Promise<DocSnapshot[]> {
+  const path = docPath('companies', company_id, 'customers');
+  if (!path || searchPiece === '') return [];
+  const snap = await docs.getQuery({
+    path,
+    where: [{ field: NAME_SEARCH_FIELD, op: 'array-contains', value: searchPiece }],
+    orderBy: [{ field: ACTIVITY_ORDER_FIELD, direction: 'desc' }],
+    limit,
+  });
+  return snap.docs;
+}
+
 /** The customer's own profile customers/{uid}; undefined when there is none. */
 export async function readCustomerProfile(docs: CloudDocuments, uid: string): Promise<DocMap | undefined> {
   const path = docPath('customers', uid);
