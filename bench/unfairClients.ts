@@ -314,27 +314,39 @@ const ATTACKS: [string, (server: TestServer) => Promise<string>][] = [
   ],
 ];
 
-/** The answer time of one update against its number of field paths: linear up to the limit. */
+/**
+ * The answer time of one update against its number of field paths: linear up to the limit. The socket rests
+ * before each timed update, so that the wait the server puts after a heavy request (the emptying of the
+ * document before) is not counted in it. Then a change of one field of a document of 20,000.
+ */
 async function writeSizes(server: TestServer): Promise<void> {
   const a = await account(server, 'sizes');
   const path = `owners/${a.uid}`;
+  const rest = () => new Promise((r) => setTimeout(r, 400));
+  const timed = async (data: Record<string, unknown>) => {
+    await rest();
+    const t = performance.now();
+    const r = await a.raw.ask('updateDoc', { path, data });
+    if (!r.ok) throw new Error(`update failed: ${r.code}`);
+    return performance.now() - t;
+  };
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1];
   console.log('\nUpdate answer time by number of field paths (median of 5):');
   console.log('  paths     ms   ms per 1,000 paths');
   for (const n of [1_000, 2_500, 5_000, 10_000, 15_000, 20_000]) {
     const times: number[] = [];
     for (let k = 0; k < 5; k++) {
       await a.raw.ask('setDoc', { path, data: {} });
-      const t = performance.now();
-      const r = await a.raw.ask('updateDoc', { path, data: paths(n) });
-      times.push(performance.now() - t);
-      if (!r.ok) throw new Error(`update of ${n} paths failed: ${r.code}`);
+      times.push(await timed(paths(n)));
     }
-    times.sort((x, y) => x - y);
-    const ms = times[2];
+    const ms = median(times);
     console.log(
       `  ${String(n).padStart(6)} ${ms.toFixed(1).padStart(6)} ${((ms / n) * 1000).toFixed(2).padStart(8)}`,
     );
   }
+  const one: number[] = [];
+  for (let k = 0; k < 5; k++) one.push(await timed({ f7: `changed ${k}` }));
+  console.log(`  one field of a document of 20,000: ${median(one).toFixed(1)} ms`);
   a.raw.close();
 }
 

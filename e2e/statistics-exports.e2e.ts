@@ -134,7 +134,8 @@ test('an employee who may manage customers exports a company of more than one pa
   await cloud.setDoc(`employees/${employeeUid}`, { company_id: companyId }, true);
   await page.getByRole('tab', { name: 'Console' }).click();
   await page.getByRole('button', { name: 'Customers' }).click();
-  await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem')).toHaveCount(count);
+  // The list draws only the cards in view; the export reads every page of records by itself.
+  await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem').first()).toBeVisible();
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),

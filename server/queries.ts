@@ -99,6 +99,29 @@ function pushKey(v: DocValue, out: number[]): void {
 
 /** The index key of a value: Buffer.compare of two keys is Firestore's comparison of the two values. */
 export function valueKey(v: DocValue): Buffer {
+  // Numbers and texts, the most of any document's fields, are made without a byte array: the same bytes.
+  if (typeof v === 'number') {
+    const key = Buffer.allocUnsafe(9);
+    key[0] = 0x0f;
+    if (Number.isNaN(v)) key.fill(0, 1);
+    else {
+      key.writeDoubleBE(v === 0 ? 0 : v, 1);
+      if (key[1] & 0x80) for (let i = 1; i < 9; i++) key[i] ^= 0xff;
+      else key[1] ^= 0x80;
+    }
+    return key;
+  }
+  if (typeof v === 'string') {
+    const bytes = Buffer.from(v, 'utf8');
+    if (!bytes.includes(0)) {
+      const key = Buffer.allocUnsafe(bytes.length + 3);
+      key[0] = 0x19;
+      bytes.copy(key, 1);
+      key[bytes.length + 1] = 0;
+      key[bytes.length + 2] = 1;
+      return key;
+    }
+  }
   const out: number[] = [];
   pushKey(v, out);
   return Buffer.from(out);
@@ -112,6 +135,9 @@ function typeBounds(v: DocValue): [Buffer, Buffer] {
 
 // ---- The index
 
+/** Entries written by one statement when a document has many. */
+const INSERT_ROWS = 100;
+
 interface Row {
   id: string;
   data: string;
@@ -119,6 +145,8 @@ interface Row {
 
 export class QueryIndex {
   private readonly insert: Database.Statement;
+  private readonly insertRows: Database.Statement;
+  private readonly removeEntry: Database.Statement;
   private readonly remove: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
@@ -132,7 +160,13 @@ export class QueryIndex {
     this.insert = db.prepare(
       'INSERT OR IGNORE INTO fields (parent, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
     );
+    this.insertRows = db.prepare(
+      `INSERT OR IGNORE INTO fields (parent, field, kind, key, id) VALUES ${Array(INSERT_ROWS).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+    );
     this.remove = db.prepare('DELETE FROM fields WHERE parent = ? AND id = ?');
+    this.removeEntry = db.prepare(
+      'DELETE FROM fields WHERE parent = ? AND field = ? AND kind = ? AND key = ? AND id = ?',
+    );
   }
 
   /** Whether the index was built for the documents stored before it existed. */
@@ -162,13 +196,67 @@ export class QueryIndex {
     })();
   }
 
-  /** Replaces a document's entries (inside the write's transaction). */
-  put(parent: string, id: string, data: DocMap): void {
-    this.remove.run(parent, id);
-    for (const [field, v] of Object.entries(data)) {
-      this.insert.run(parent, field, VALUE, valueKey(v), id);
-      if (Array.isArray(v)) for (const x of v) this.insert.run(parent, field, ELEMENT, valueKey(x), id);
+  /**
+   * Replaces a document's entries (inside the write's transaction). Given the fields it had, which its entries
+   * were made from, only the entries of fields that changed are replaced, so that a change of a few fields of a
+   * large document costs those fields.
+   */
+  put(parent: string, id: string, data: DocMap, before?: DocMap): void {
+    // Entries go in by rows of INSERT_ROWS, which costs a document of many fields a fraction of one call each.
+    const rows: unknown[] = [];
+    const add = (field: string, kind: number, key: Buffer) => {
+      rows.push(parent, field, kind, key, id);
+      if (rows.length === INSERT_ROWS * 5) {
+        this.insertRows.run(rows);
+        rows.length = 0;
+      }
+    };
+    const addField = (field: string, v: DocValue, key: Buffer) => {
+      add(field, VALUE, key);
+      if (Array.isArray(v)) for (const x of v) add(field, ELEMENT, valueKey(x));
+    };
+    const fresh = before && this.replaceChanged(parent, id, data, before);
+    if (fresh) for (const [field, v, key] of fresh) addField(field, v, key);
+    else {
+      this.remove.run(parent, id);
+      for (const [field, v] of Object.entries(data)) addField(field, v, valueKey(v));
     }
+    for (let i = 0; i < rows.length; i += 5) this.insert.run(rows.slice(i, i + 5));
+  }
+
+  /**
+   * Removes the entries of the fields whose value changed or that are gone, and returns the fields whose
+   * entries are to be made; null (nothing removed) where most fields changed, which one removal of all
+   * entries does faster. Equal keys are equal values, the elements of a list included.
+   */
+  private replaceChanged(
+    parent: string,
+    id: string,
+    data: DocMap,
+    before: DocMap,
+  ): [string, DocValue, Buffer][] | null {
+    const fresh: [string, DocValue, Buffer][] = [];
+    const stale: [string, DocValue, Buffer][] = [];
+    let fields = 0;
+    for (const [field, v] of Object.entries(before)) {
+      fields++;
+      if (!Object.hasOwn(data, field)) stale.push([field, v, valueKey(v)]);
+    }
+    for (const [field, v] of Object.entries(data)) {
+      const key = valueKey(v);
+      if (Object.hasOwn(before, field)) {
+        const old = valueKey(before[field]);
+        if (old.equals(key)) continue;
+        stale.push([field, before[field], old]);
+      }
+      fresh.push([field, v, key]);
+    }
+    if (stale.length > fields / 2) return null;
+    for (const [field, v, key] of stale) {
+      this.removeEntry.run(parent, field, VALUE, key, id);
+      if (Array.isArray(v)) for (const x of v) this.removeEntry.run(parent, field, ELEMENT, valueKey(x), id);
+    }
+    return fresh;
   }
 
   delete(parent: string, id: string): void {

@@ -95,10 +95,14 @@ export class Store {
     return row === undefined ? null : row.version;
   }
 
-  /** Stores a document's text; its index entries are made from the text, as a query will read it back. */
-  put(path: string, parent: string, id: string, text: string): void {
+  /**
+   * Stores a document's text. Its index entries are made from `data` where the caller has the fields that the
+   * text encodes (a write does), else from the text, as a query will read it back; `before`, the fields of the
+   * stored text it replaces, lets the index replace only the entries of the fields that changed.
+   */
+  put(path: string, parent: string, id: string, text: string, data?: DocMap, before?: DocMap): void {
     this.putStmt.run(path, parent, id, text, ++this.seq);
-    this.index.put(parent, id, decodeDoc(JSON.parse(text)));
+    this.index.put(parent, id, data ?? decodeDoc(JSON.parse(text)), data && before);
   }
 
   delete(path: string): void {

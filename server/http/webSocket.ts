@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { ServerMessage, WireSnap } from '../../src/cloud/wire/protocol';
 import type WebSocket from 'ws';
@@ -75,8 +76,14 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
             paused = false;
             raw?.resume();
           }
+          const start = performance.now();
           handleMessage(conn, next.data, next.size, next.isBinary);
-          setImmediate(pump);
+          // A request that held the event loop for long (a write at the size limits) makes its socket wait a
+          // while before its next one is taken, so that the other sockets' requests are served in between and
+          // one client cannot keep the server busy back to back. Its own requests keep their order.
+          const pause = pauseAfter(performance.now() - start);
+          if (pause > 0) setTimeout(pump, pause);
+          else setImmediate(pump);
         };
         ws.on('message', (data, isBinary) => {
           const size = Array.isArray(data)
@@ -112,6 +119,20 @@ const QUEUE_HIGH = 256;
 const QUEUE_LOW = 64;
 /** Bytes of requests queued per connection before its socket is no longer read. */
 const QUEUE_BYTES = 16 * 1024 * 1024;
+
+/** Milliseconds of work a request may take before its socket is made to wait. */
+const WORK_ALLOWANCE_MS = 4;
+/** The wait, per millisecond of work beyond the allowance, and its most. */
+const PAUSE_PER_MS = 2;
+const PAUSE_MAX_MS = 1000;
+
+/**
+ * How long a socket waits before its next request, after one that took `ms` of the event loop: nothing for the
+ * usual requests, and twice the excess for heavy ones, so that such a client gets at most a third of the server.
+ */
+export function pauseAfter(ms: number): number {
+  return ms <= WORK_ALLOWANCE_MS ? 0 : Math.min(PAUSE_MAX_MS, (ms - WORK_ALLOWANCE_MS) * PAUSE_PER_MS);
+}
 
 /** One request of the socket: refused unparsed when too large or not JSON text, else answered. */
 function handleMessage(conn: CoreConnection, data: WebSocket.RawData, size: number, isBinary: boolean): void {

@@ -1,5 +1,5 @@
 import { CloudError } from '../../src/cloud/wire/cloudError';
-import { type DecodedMap, decodeFields } from '../../src/cloud/wire/codec';
+import { type DecodedMap, decodeDoc, decodeFields } from '../../src/cloud/wire/codec';
 import type { WireQueryResult, WireTxSnap } from '../../src/cloud/wire/protocol';
 import { type NormalQuery, normalizeQuery } from '../../src/cloud/wire/query';
 import type { DocMap } from '../../src/cloud/wire/values';
@@ -123,14 +123,14 @@ function write(
   let changed = false;
   store.transaction(() => {
     const beforeText = store.getText(p.path);
-    const before = beforeText === undefined ? undefined : store.get(p.path);
+    const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
     const after = withCustomerIndex(p.segments, compute(before));
     const text = after === undefined ? undefined : checkDocument(p.path, after);
     if (!core.mayWrite(conn, p.segments, before, after))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
     if (text === beforeText) return;
     if (text === undefined) store.delete(p.path);
-    else store.put(p.path, p.parent, p.id, text);
+    else store.put(p.path, p.parent, p.id, text, after, before);
     changed = true;
   });
   if (changed) core.live.changed(p.path, p.parent, p.id);
@@ -208,7 +208,7 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       let d = docs.get(w.p.path);
       if (!d) {
         const beforeText = store.getText(w.p.path);
-        const before = beforeText === undefined ? undefined : store.get(w.p.path);
+        const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
         d = { p: w.p, beforeText, before, after: before };
         docs.set(w.p.path, d);
       }
@@ -239,7 +239,7 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       const text = texts.get(d.p.path);
       if (text === d.beforeText) continue;
       if (text === undefined) store.delete(d.p.path);
-      else store.put(d.p.path, d.p.parent, d.p.id, text);
+      else store.put(d.p.path, d.p.parent, d.p.id, text, d.after, d.before);
       changed.push(d.p);
     }
   });
