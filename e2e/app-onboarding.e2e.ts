@@ -48,6 +48,7 @@ test('a new owner passes the gates in order and the shell moves on by itself', a
     'Company',
     'Loyalty',
     'Employees',
+    'Activity',
     'Counter Poster',
   ]);
 
