@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderWelcome } from './scripts/prerenderWelcome';
 import { config } from './src/config';
@@ -10,11 +10,49 @@ function firebaseBuild(mode: string): boolean {
   return env.ZENTORA_APP_CLOUD === 'firebase';
 }
 
+const ENV_PREFIX = ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'];
+
+/**
+ * The customers' card app (card/index.html → dist/card/) is built after the business app as a build of its own:
+ * sharing no chunk, neither app's first load carries the other's split of the common code.
+ */
+function cardApp(): Plugin {
+  let outer: ResolvedConfig;
+  return {
+    name: 'zentora-card-app',
+    apply: 'build',
+    configResolved(config) {
+      outer = config;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: outer.root,
+        mode: outer.mode,
+        logLevel: outer.logLevel,
+        publicDir: false,
+        envPrefix: ENV_PREFIX,
+        plugins: [react()],
+        build: {
+          outDir: outer.build.outDir,
+          emptyOutDir: false,
+          assetsDir: 'card/assets',
+          sourcemap: outer.build.sourcemap,
+          manifest: 'card/.vite/manifest.json',
+          chunkSizeWarningLimit: 1500,
+          rollupOptions: { input: { card: 'card/index.html' } },
+        },
+      });
+    },
+  };
+}
+
 // Settings that the built app may see start with these prefixes; everything else (ports, data folder,
 // limits, tokens) stays on the server.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    cardApp(),
     // The welcome screen is in index.html itself, drawn before the app's code has loaded.
     prerenderWelcome({ appName: config.appName, appSubtitle: config.appSubtitle }),
     // The service worker precaches the whole built app, so that it opens without network (and then says
@@ -29,12 +67,16 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,woff2,webmanifest}'],
         // A local build never loads the Firebase SDK: phones need not download it for offline use.
-        globIgnores: firebaseBuild(mode) ? [] : ['**/firebaseCloud-*.js'],
+        // The card app under /card/ has its own worker.
+        globIgnores: firebaseBuild(mode) ? ['card/**'] : ['card/**', '**/firebaseCloud-*.js'],
         // The emoji catalogue and the chart code are lazy chunks, but must be there offline too.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache.
-        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//],
+        // The cloud API, the logo downloads and the local cloud's own pages are never answered from the cache;
+        // nor Firebase Hosting's reserved addresses (/__/auth/action, /__/auth/handler, /__/firebase/init.json),
+        // so that password-reset and verification links open Firebase's pages, not the app. The card app under
+        // /card/ is another installable app with its own worker.
+        navigateFallbackDenylist: [/^\/cloud\//, /^\/v0\//, /^\/__\//, /^\/card\//],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
@@ -43,7 +85,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  envPrefix: ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'],
+  envPrefix: ENV_PREFIX,
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -4,15 +4,20 @@
  * run here (no browser, no build) says so in one line and the others still run.
  */
 import { run as cloud } from './cloud';
+import { run as unfairClients } from './unfairClients';
 
 const OTHERS: [string, () => Promise<{ run(): Promise<unknown> }>][] = [
   ['serving', () => import('./serving')],
+  ['customers list', () => import('./customersList')],
+  ['customers list in the browser', () => import('./customersPage')],
   ['scan to screen', () => import('./scanToScreen')],
   ['lighthouse', () => import('./lighthouse')],
+  ['exports', () => import('./exports')],
 ];
 
 async function main(): Promise<void> {
   await cloud();
+  await unfairClients();
   for (const [name, load] of OTHERS) {
     try {
       await (await load()).run();

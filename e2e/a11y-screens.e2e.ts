@@ -61,4 +61,7 @@ test('statistics dashboard', async ({ page, cloud }) => {
   await page.getByRole('button', { name: 'Statistics' }).click();
   await expect(page.getByRole('figure').first()).toBeVisible();
   await expectAccessible(page, 'statistics');
+  await page.getByRole('button', { name: 'Employees and branches' }).click();
+  await expect(page.getByRole('table', { name: 'Branches' })).toBeVisible();
+  await expectAccessible(page, 'staff figures');
 });

@@ -147,7 +147,8 @@ test('"Forgot Password?" sends a reset link, and the new password signs in', asy
   // The owner follows the link in his mail and sets a new password there.
   const mail = await page.context().newPage();
   await mail.goto(link);
-  await mail.getByLabel('New password').fill('secret-2');
+  await mail.getByLabel('New password', { exact: true }).fill('secret-2');
+  await mail.getByLabel('Confirm new password').fill('secret-2');
   await mail.getByRole('button', { name: 'Save' }).click();
   await expect(mail.getByRole('status')).toContainText('Your password has been changed');
   await mail.close();

@@ -134,6 +134,8 @@ test('a refused anonymous sign-in gives the button back and says why', async ({ 
 
 test('a long press on the button opens phone sign-in, and its release is no tap', async ({ page }) => {
   await page.goto('/');
+  // The long press needs the app's own button, not the one the page draws until the app has loaded.
+  await expect(page.locator('#prerender')).toHaveCount(0);
   const button = page.getByRole('button', { name: 'Get Started!' });
   const box = (await button.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

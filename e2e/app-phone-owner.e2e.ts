@@ -8,6 +8,8 @@ test('an owner without e-mail confirms by phone before deleting, and the banner 
 }) => {
   const number = freshNumber();
   await page.goto('/');
+  // The long press needs the app's own button, not the one the page draws until the app has loaded.
+  await expect(page.locator('#prerender')).toHaveCount(0);
   const box = (await page.getByRole('button', { name: 'Get Started!' }).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

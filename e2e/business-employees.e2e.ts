@@ -214,17 +214,16 @@ test('an owner adds an employee by his code, grants and withdraws, and the emplo
     await ownRow.click({ force: true });
     await expect(employee.getByRole('textbox', { name: 'Name Surname' })).toHaveCount(0);
 
-    // Editing Zoe, a manager has no manage-employees switch, and her stored value survives his save.
+    // Editing Zoe, a manager has no manage-employees switch, and her stored value survives his save. He grants
+    // a permission that he holds himself (statistics).
     await rows(employee).filter({ hasText: 'Zoe' }).click();
     await expect(employee.getByRole('textbox', { name: 'Name Surname' })).toHaveValue('Zoe');
     await expect(employee.getByRole('switch')).toHaveCount(4);
     await expect(employee.getByRole('switch', { name: 'Permission to manage employees' })).toHaveCount(0);
-    await employee.getByRole('switch', { name: 'Permission to manage customers' }).check();
+    await employee.getByRole('switch', { name: 'Permission to see statistics' }).check();
     await employee.getByRole('button', { name: 'Save' }).click();
     await expect
-      .poll(
-        async () => (await cloud.getDoc(`companies/${companyId}/employees/${zoe}`))?.auth_manage_customers,
-      )
+      .poll(async () => (await cloud.getDoc(`companies/${companyId}/employees/${zoe}`))?.auth_see_statistics)
       .toBe(true);
     expect(await cloud.getDoc(`companies/${companyId}/employees/${zoe}`)).toMatchObject({
       auth_manage_employees: true,

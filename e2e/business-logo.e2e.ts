@@ -150,3 +150,47 @@ test('during an upload the Logo button and Save are disabled; a failed upload le
   await nextLogoId(cloud, companyId);
   await expect(page.locator('img')).toHaveCount(1);
 });
+
+test('a replacement that fails in the upload keeps the old logo on this device, in the store and on others', async ({
+  page,
+  cloud,
+  browser,
+}) => {
+  const email = cloud.email('replacing');
+  const uid = await readyOwner(page, cloud, email);
+  const [companyId] = await companiesOf(cloud, uid);
+  await openCompanyPage(page);
+  await pickFromGallery(page, await makePicture(page, 160, 160, '#d32f2f', '#1976d2'));
+  await page.getByRole('button', { name: 'Done' }).click();
+  const firstId = await nextLogoId(cloud, companyId);
+  await expect(page.getByRole('img', { name: 'Logo' })).toHaveJSProperty('naturalWidth', 160);
+
+  // The connection drops in the middle of the next upload.
+  await page.route('**/cloud/files?**', (route) => route.abort('connectionreset'));
+  await pickFromGallery(page, await makePicture(page, 120, 120, '#000000', '#ffffff'));
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('The logo could not be uploaded.')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Logo' })).toHaveJSProperty('naturalWidth', 160);
+  expect((await cloud.getDoc(`companies/${companyId}`))?.logo_id).toBe(firstId);
+  expect(await storedLogo(cloud, companyId)).toEqual({
+    type: 'image/jpeg',
+    size: { width: 160, height: 160 },
+  });
+
+  // Another device of the company still finds the old logo.
+  const other = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Europe/Berlin',
+  });
+  const page2 = await other.newPage();
+  await page2.goto(`${cloud.baseURL}/`);
+  await signInOwner(page2, email);
+  await expect
+    .poll(() => appBarLogo(page2).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBe(160);
+  await other.close();
+});

@@ -53,6 +53,7 @@ const SOURCES = [
   'src',
   'public',
   'index.html',
+  'card',
   'vite.config.ts',
   'scripts/prerenderWelcome.ts',
   'package.json',

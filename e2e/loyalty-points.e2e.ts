@@ -102,9 +102,15 @@ test('the point system from the console: earning rule, rewards sorted and dedupl
     .poll(async () => ((await companyDoc(cloud, companyId)).point_advantages as unknown[]).length)
     .toBe(2);
 
-  // Back to the console; unsaved changes are dropped and the next opening starts from the company.
+  // Back to the console; unsaved changes are dropped after the question and the next opening starts from the
+  // company.
   await page.getByRole('button', { name: 'Stamps' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Discard changes?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Console' })).toBeVisible();
   await page.getByRole('button', { name: 'Loyalty' }).click();
   await expect(page.getByRole('button', { name: 'Points' })).toHaveAttribute('aria-pressed', 'true');

@@ -24,6 +24,8 @@ export async function smsCode(cloud: CloudHarness, phone: string, nth?: number):
 /** The welcome button's long press: the hidden way to the phone sign-in. */
 export async function openPhoneSignIn(page: Page): Promise<void> {
   await page.goto('/');
+  // The long press needs the app's own button, not the one the page draws until the app has loaded.
+  await expect(page.locator('#prerender')).toHaveCount(0);
   const box = (await page.getByRole('button', { name: 'Get Started!' }).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -86,3 +86,53 @@ test('the manifest makes the app installable: portrait, colours, icons of 192 an
     expect(r.headers()['content-type']).toBe('image/png');
   }
 });
+
+test("the installed worker leaves Firebase Hosting's reserved /__/ addresses to the network", async ({
+  page,
+}) => {
+  await installed(page);
+  await server.kill();
+  // An address of the app itself still opens from the cache ...
+  await page.goto(`${server.url}/some/screen`);
+  await expect(page.getByRole('button', { name: 'Get Started!' })).toBeVisible();
+  // ... but the reserved ones never get the app: without the network they simply fail.
+  for (const path of [
+    '/__/auth/action?mode=resetPassword&oobCode=abc',
+    '/__/auth/handler',
+    '/__/firebase/init.json',
+  ]) {
+    const failed = await page.goto(`${server.url}${path}`).then(
+      (res) => `answered ${res?.status()} from the worker: ${res?.fromServiceWorker()}`,
+      (error: Error) => (error.message.includes('ERR_') ? 'failed' : error.message),
+    );
+    expect(failed, path).toBe('failed');
+  }
+});
+
+test('the notice keeps a strip of its own: it covers no button of the screen', async ({ page }) => {
+  await installed(page);
+  await server.kill();
+  await page.reload();
+  const notice = page.locator('#cloud-unreachable');
+  await expect(notice).toBeVisible();
+  const start = page.getByRole('button', { name: 'Get Started!' });
+  const below = async (l: import('@playwright/test').Locator) => {
+    const [a, n] = [(await l.boundingBox())!, (await notice.boundingBox())!];
+    return a.y + a.height <= n.y + 0.5;
+  };
+  expect(await below(start)).toBe(true);
+  // The e-mail screen, pushed above the welcome screen, ends above the notice too.
+  await start.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Business Owner' }).click();
+  const submit = page.getByRole('button', { name: 'Sign Up', exact: true }).last();
+  await expect(submit).toBeVisible();
+  expect(await below(submit)).toBe(true);
+  const [screenBottom, noticeTop] = await page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (e) => getComputedStyle(e).position === 'fixed' && e.id !== 'cloud-unreachable' && e.offsetHeight > 300,
+    );
+    const n = document.getElementById('cloud-unreachable')!.getBoundingClientRect();
+    return [Math.max(...screens.map((e) => e.getBoundingClientRect().bottom)), n.top];
+  });
+  expect(screenBottom).toBeLessThanOrEqual(noticeTop + 0.5);
+});

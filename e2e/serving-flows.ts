@@ -188,13 +188,30 @@ export function counters(
   stamperUid: string,
   n: number,
 ): Record<string, number> {
-  return {
-    [`${type}_day_${keys.day}`]: n,
-    [`${type}_week_${keys.week}`]: n,
-    [`${type}_month_${keys.month}`]: n,
-    [`${type}_year_${keys.year}`]: n,
-    [`uid_${stamperUid}_${type}_month_${keys.month}`]: n,
-  };
+  return Object.fromEntries(counterNames(type, keys, stamperUid).map((k) => [k, n]));
+}
+
+function counterNames(
+  type: string,
+  keys: { day: string; week: string; month: string; year: string },
+  stamperUid: string,
+): string[] {
+  return [
+    `${type}_day_${keys.day}`,
+    `${type}_week_${keys.week}`,
+    `${type}_month_${keys.month}`,
+    `${type}_year_${keys.year}`,
+    `uid_${stamperUid}_${type}_month_${keys.month}`,
+  ];
+}
+
+/** The statistics document's list of the counters that its latest recording (of this type) raised. */
+export function lastCounters(
+  type: string,
+  keys: { day: string; week: string; month: string; year: string },
+  stamperUid: string,
+): { last_counters: string[] } {
+  return { last_counters: counterNames(type, keys, stamperUid) };
 }
 
 /** Every document, as the admin CLI's `dump` prints it. */

@@ -5,6 +5,7 @@ import {
   cliDump,
   confirmByKeyboard,
   counters,
+  lastCounters,
   dragSlider,
   entries,
   fakeCameraUse,
@@ -138,6 +139,7 @@ test('a point system customer is found three ways, earns points, pays a reward w
   expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual({
     ...counters('points', keys, ownerUid, 10),
     ...counters('advantages', keys, ownerUid, 1),
+    ...lastCounters('points', keys, ownerUid),
   });
   expect(docs[`companies/${companyId}`]).toMatchObject({
     count_customers: 1,

@@ -4,6 +4,7 @@ import {
   cliDump,
   confirmByKeyboard,
   counters,
+  lastCounters,
   customerPage,
   dragSlider,
   entries,
@@ -163,6 +164,7 @@ test('a stamp card customer is found by number, e-mail and QR code, served, rewa
   expect(docs[`companies/${companyId}/statistics/${keys.year}`]).toEqual({
     ...counters('stamps', keys, ownerUid, 5),
     ...counters('advantages', keys, ownerUid, 1),
+    ...lastCounters('stamps', keys, ownerUid),
   });
   expect(docs[`companies/${companyId}`]).toMatchObject({
     count_customers: 1,

@@ -43,8 +43,17 @@ const languageModules = (lang: string) => [
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function firstLoad(dist = join(root, 'dist'), cloudKind: 'local' | 'firebase' = 'local'): FirstLoad {
-  const manifestFile = join(dist, '.vite', 'manifest.json');
+/** The customers' card app, a second page of the build, has its own first load and budget. */
+export const CARD_ENTRY = 'card/index.html';
+export const CARD_FIRST_LOAD_JS_BUDGET = 150 * 1024;
+
+export function firstLoad(
+  dist = join(root, 'dist'),
+  cloudKind: 'local' | 'firebase' = 'local',
+  page = 'index.html',
+): FirstLoad {
+  // The card app is a build of its own, with its manifest in its folder.
+  const manifestFile = join(dist, ...(page === CARD_ENTRY ? ['card'] : []), '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build the app first`);
   const manifest: Manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
   const gz = new Map<string, number>();
@@ -64,7 +73,10 @@ export function firstLoad(dist = join(root, 'dist'), cloudKind: 'local' | 'fireb
   };
   const keysMatching = (patterns: RegExp[]) =>
     Object.keys(manifest).filter((k) => patterns.some((p) => p.test(manifest[k].src ?? k)));
-  const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry && /\.html$|main\.tsx$/.test(k));
+  // One page's entry: the build has two (the business app and the card app), each loaded on its own.
+  const entry = Object.keys(manifest).filter(
+    (k) => manifest[k].isEntry && (k === page || (page === 'index.html' && /(^|\/)src\/main\.tsx$/.test(k))),
+  );
   // Both clients are chunks of every build; start-up loads the one of the build's kind.
   const startup = keysMatching([CLOUD_CLIENT[cloudKind], /node_modules\/workbox-window\//]);
   const base = new Set<string>();
@@ -107,5 +119,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     firstLoad(process.argv[2], process.env.ZENTORA_APP_CLOUD === 'firebase' ? 'firebase' : 'local'),
   );
   for (const l of lines) console.log(l);
-  process.exit(ok ? 0 : 1);
+  const card = firstLoad(
+    process.argv[2],
+    process.env.ZENTORA_APP_CLOUD === 'firebase' ? 'firebase' : 'local',
+    CARD_ENTRY,
+  );
+  const cardEn = card.byLanguage.en ?? 0;
+  const cardOk = cardEn <= CARD_FIRST_LOAD_JS_BUDGET;
+  console.log(
+    `card app first-load JavaScript (gzip): English ${kB(cardEn)} (budget ${kB(CARD_FIRST_LOAD_JS_BUDGET)}: ${cardOk ? 'within' : 'OVER BUDGET'}); other languages at most ${kB(card.worstOther.bytes)} (${card.worstOther.lang})`,
+  );
+  process.exit(ok && cardOk ? 0 : 1);
 }

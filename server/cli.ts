@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
 import { isEmailAddress, isValidUid, newUid } from './auth';
+import { BackupError, type BackupSummary, restoreBackup, runningServer, writeBackup } from './backup';
 import { ADMIN_FILE } from './http/admin';
 import { environment, serverSettings } from './settings';
 
@@ -21,17 +23,29 @@ const USAGE = `Usage: npm run -s cloud -- <command>
   delete PATH            delete a document
   dump [PATH]            all documents (or those at or below PATH) as one JSON object
   outbox                 text messages and e-mails the cloud would have sent, as JSON lines
+  backup FILE            write one backup file of documents, accounts and files (also while the server runs)
+  restore FILE           put a backup in place of the data of a STOPPED server (the old data is moved aside)
+  export-firebase --project ID [--out DIR]
+                         move a STOPPED server's documents and accounts (with their passwords) into a Firebase
+                         project; its files go to DIR (default firebase-export/) with an upload script
 `;
 
 class CliError extends Error {}
 
-function adminAddress(): { url: string; token: string } {
-  let dataDir: string;
+function cliError(e: unknown): never {
+  throw e instanceof BackupError ? new CliError(e.message) : e;
+}
+
+function dataFolder(): string {
   try {
-    dataDir = serverSettings(environment()).dataDir;
+    return serverSettings(environment()).dataDir;
   } catch (e) {
     throw new CliError((e as Error).message);
   }
+}
+
+function adminAddress(): { url: string; token: string } {
+  const dataDir = dataFolder();
   const file = join(dataDir, ADMIN_FILE);
   if (!existsSync(file))
     throw new CliError(
@@ -131,6 +145,74 @@ async function run(argv: string[]): Promise<void> {
     case 'dump': {
       const path = args.find((a) => !a.startsWith('--')) ?? '';
       process.stdout.write(`${JSON.stringify(await call('dump', { path }), null, 2)}\n`);
+      return;
+    }
+    case 'backup': {
+      const file = resolve(positional(args, 0, 'FILE'));
+      const dataDir = dataFolder();
+      let summary: BackupSummary;
+      if (runningServer(join(dataDir, ADMIN_FILE)) !== undefined)
+        summary = (await call('backup', { file })) as BackupSummary;
+      else {
+        // No server: nothing else writes, so the CLI may read the database itself.
+        const dbFile = join(dataDir, 'cloud.sqlite');
+        if (!existsSync(dbFile)) throw new CliError(`No local cloud data in ${dataDir}`);
+        const db = new Database(dbFile, { fileMustExist: true });
+        try {
+          summary = await writeBackup(db, dataDir, file).catch(cliError);
+        } finally {
+          db.close();
+        }
+      }
+      process.stdout.write(
+        `${summary.file}: ${summary.documents} documents, ${summary.accounts} accounts, ${summary.files} files, ${summary.bytes} bytes (verified)\n`,
+      );
+      return;
+    }
+    case 'restore': {
+      const file = resolve(positional(args, 0, 'FILE'));
+      const dataDir = dataFolder();
+      let r: ReturnType<typeof restoreBackup>;
+      try {
+        r = restoreBackup(file, dataDir, ADMIN_FILE);
+      } catch (e) {
+        return cliError(e);
+      }
+      process.stdout.write(
+        `Restored ${r.documents} documents, ${r.accounts} accounts and ${r.files} files into ${dataDir}\n`,
+      );
+      if (r.previous) process.stdout.write(`The data it replaced is kept in ${r.previous}\n`);
+      return;
+    }
+    case 'export-firebase': {
+      const project = option(args, '--project');
+      if (!project) throw new CliError('export-firebase needs --project ID');
+      const outDir = resolve(option(args, '--out') ?? 'firebase-export');
+      const dataDir = dataFolder();
+      const pid = runningServer(join(dataDir, ADMIN_FILE));
+      if (pid !== undefined)
+        throw new CliError(
+          `A local cloud (process ${pid}) is running on ${dataDir}; stop it first, so that no change is left behind.`,
+        );
+      const { ExportError, exportToFirebase } = await import('./exportFirebase');
+      let r: Awaited<ReturnType<typeof exportToFirebase>>;
+      try {
+        r = await exportToFirebase({
+          dataDir,
+          projectId: project,
+          outDir,
+          log: (line) => process.stdout.write(`${line}\n`),
+        });
+      } catch (e) {
+        throw e instanceof ExportError ? new CliError(e.message) : e;
+      }
+      for (const a of [...r.refusedAccounts, ...r.failedAccounts])
+        process.stderr.write(`account ${a.uid} not imported: ${a.reason}\n`);
+      process.stdout.write(
+        `${r.files} files in ${join(outDir, 'storage')}; upload them with:\n  sh ${r.uploadScript} YOUR_BUCKET\n`,
+      );
+      if (r.refusedAccounts.length + r.failedAccounts.length > 0)
+        throw new CliError('Some accounts were not imported (see above); the documents and files were.');
       return;
     }
     case 'outbox':

@@ -5,6 +5,7 @@ import { CloudError } from '../src/cloud/wire/cloudError';
 import type { Wire } from '../src/cloud/wire/codec';
 import type { Request, Response, ServerEvent, ServerMessage } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
+import { backfillCustomerIndex } from './customerIndex';
 import { Accounts, type AuthSession, type OutboxEntry, type RateLimits } from './auth';
 import { parsePath } from './documents';
 import { toCloudError } from './errors';
@@ -16,7 +17,8 @@ import { documentOperations } from './ops/documents';
 import { fileOperations } from './ops/files';
 import { messagingOperations } from './ops/messaging';
 import type { Operation } from './ops/operation';
-import { allowFileRead, allowFileWrite, allowGet, allowList, allowWrite } from './rules';
+import type { NormalQuery } from '../src/cloud/wire/query';
+import { allowFileRead, allowFileWrite, allowGet, allowList, allowQuery, allowWrite } from './rules';
 import { Store } from './store';
 import { DEFAULT_PROTECTION, type Protection } from './protection';
 import { PushTopics, type TopicSubscription } from './topics';
@@ -53,7 +55,13 @@ export interface CoreSettings {
   readonly protection: Protection;
 }
 
-const RELAXED: RateLimits = { perAddress: 1_000_000, perAccount: 1_000_000, windowMs: 60_000 };
+const RELAXED: RateLimits = {
+  perAddress: 1_000_000,
+  perAccount: 1_000_000,
+  perAccountCeiling: 1_000_000,
+  windowMs: 60_000,
+  anonymousPerHour: 1_000_000,
+};
 
 /** Every operation of the protocol, by the name that clients send; one table per domain. */
 const OPERATIONS: ReadonlyMap<string, Operation> = new Map(
@@ -167,6 +175,8 @@ export class LocalCloudCoreImpl {
       protection: { ...DEFAULT_PROTECTION, ...opts.protection },
     };
     this.store = new Store(dataDir);
+    const filled = backfillCustomerIndex(this.store);
+    if (filled > 0) this.logFn(`Index fields derived for ${filled} customer records`);
     this.accounts = new Accounts({
       db: this.store.db,
       now: this.now,
@@ -176,7 +186,15 @@ export class LocalCloudCoreImpl {
     });
     this.files = new FileStore(dataDir, this.store.db);
     this.pushTopics = new PushTopics(this.store.db);
-    this.live = new LiveQueries(this.store, (conn, segments, list) => this.checkRead(conn, segments, list));
+    this.live = new LiveQueries(
+      this.store,
+      (conn, segments, list) => this.checkRead(conn, segments, list),
+      {
+        perConnection: this.settings.protection.liveQueriesPerConnection,
+        perAccount: this.settings.protection.liveQueriesPerAccount,
+      },
+      (conn, segments, q) => this.checkQuery(conn, segments, q),
+    );
   }
 
   log(line: string): void {
@@ -210,8 +228,16 @@ export class LocalCloudCoreImpl {
   /** Refuses with permission-denied what the rules do not let the connection read; the admin reads all. */
   checkRead(conn: CoreConnection, segments: string[], list: boolean): void {
     if (conn.admin || !this.settings.rules) return;
-    const ok = list ? allowList(conn.uid, segments, this.reader) : allowGet(conn.uid, segments, this.reader);
+    const who = conn.session;
+    const ok = list ? allowList(who, segments, this.reader) : allowGet(who, segments, this.reader);
     if (!ok) throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+  }
+
+  /** Refuses a query unless the rules let the connection read every document it could return. */
+  checkQuery(conn: CoreConnection, segments: string[], q: NormalQuery): void {
+    if (conn.admin || !this.settings.rules) return;
+    if (!allowQuery(conn.session, segments, q, this.reader))
+      throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   /** Whether the rules let the connection turn `before` into `after` (undefined: no document); the admin may. */
@@ -221,13 +247,25 @@ export class LocalCloudCoreImpl {
     before: DocMap | undefined,
     after: DocMap | undefined,
   ): boolean {
-    return conn.admin || !this.settings.rules || allowWrite(conn.uid, segments, before, after, this.reader);
+    return (
+      conn.admin || !this.settings.rules || allowWrite(conn.session, segments, before, after, this.reader)
+    );
   }
 
-  /** Ends the sessions of an account on every other connection (deletion, password change, reset). */
-  endOtherSessions(uid: string, except: CoreConnection | null, reason: string): void {
+  /**
+   * Ends sessions on every connection bound to one (but `except`, which asked): they are signed out at once,
+   * told so, and write as nobody from then on. `keep` names a session of the account that goes on.
+   */
+  endSessions(
+    which: { uid: string; keep?: string } | { sid: string },
+    except: CoreConnection | null,
+    reason: string,
+  ): void {
     for (const c of this.connections) {
-      if (c !== except && c.uid === uid) {
+      const s = c.session;
+      if (c === except || !s) continue;
+      const ends = 'sid' in which ? s.sid === which.sid : s.uid === which.uid && s.sid !== which.keep;
+      if (ends) {
         c.session = null;
         c.send({ ev: 'signedOut', reason });
       }
@@ -237,7 +275,7 @@ export class LocalCloudCoreImpl {
   /** Sets a new password through a reset link; every session of the account ends. */
   async confirmPasswordReset(code: unknown, password: unknown): Promise<void> {
     const uid = await this.accounts.confirmPasswordReset(code, password);
-    this.endOtherSessions(uid, null, 'password-reset');
+    this.endSessions({ uid }, null, 'password-reset');
   }
 
   /** Stores an object after the storage rules (refused with permission-denied, or "unauthorized" as Storage says). */
@@ -275,8 +313,7 @@ export class LocalCloudCoreImpl {
 
   /** Signs a connection in with an ID token (HTTP requests, uploads). */
   sessionFromIdToken(token: string): AuthSession | null {
-    const v = this.accounts.verifyIdToken(token);
-    return v ? { uid: v.uid, authTime: v.authTime, refreshHash: '' } : null;
+    return this.accounts.verifyIdToken(token) ?? null;
   }
 
   async close(): Promise<void> {

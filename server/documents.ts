@@ -1,4 +1,5 @@
 import { CloudError } from '../src/cloud/wire/cloudError';
+import { Timestamp } from '../src/cloud/wire/timestamp';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
 import {
   type Decoded,
@@ -152,12 +153,14 @@ function plainPart(v: Decoded, path: string[], transforms: Transform[], where: '
   }
   if (isMap(v)) {
     const out: DocMap = {};
-    for (const [k, x] of Object.entries(v as DecodedMap)) {
-      if (isWriteMarker(x) && x.__marker === 'increment') {
+    const m = v as DecodedMap;
+    for (const k of Object.keys(m)) {
+      const x = m[k];
+      // Plain values, the most of a large write, go in as they are.
+      if (typeof x !== 'object' || x === null) setOwn(out, k, x);
+      else if (isWriteMarker(x) && x.__marker === 'increment')
         transforms.push({ path: [...path, k], by: x.by });
-        continue;
-      }
-      setOwn(out, k, plainPart(x, [...path, k], transforms, where));
+      else setOwn(out, k, plainPart(x, [...path, k], transforms, where));
     }
     return out;
   }
@@ -171,9 +174,11 @@ function checkNames(v: Decoded, where: string): void {
     return;
   }
   if (isMap(v)) {
-    for (const [k, x] of Object.entries(v as DecodedMap)) {
+    const m = v as DecodedMap;
+    for (const k of Object.keys(m)) {
       if (k === '') throw bad(`Field names must not be empty${where ? ` (in "${where}")` : ''}`);
-      checkNames(x, where ? `${where}.${k}` : k);
+      const x = m[k];
+      if (typeof x === 'object' && x !== null) checkNames(x, where ? `${where}.${k}` : k);
     }
   }
 }
@@ -223,13 +228,15 @@ class FieldPathTrie {
   add(path: string[]): boolean {
     let level = this.root;
     for (let i = 0; i < path.length; i++) {
+      const last = i === path.length - 1;
       let node = level.get(path[i]);
       if (node?.end) return false;
       if (!node) {
-        node = { end: false, children: new Map() };
+        node = { end: last };
         level.set(path[i], node);
-      } else if (i === path.length - 1) return false;
-      if (i === path.length - 1) node.end = true;
+      } else if (last) return false;
+      if (last) break;
+      node.children ??= new Map();
       level = node.children;
     }
     return true;
@@ -238,7 +245,8 @@ class FieldPathTrie {
 
 interface TrieNode {
   end: boolean;
-  children: Map<string, TrieNode>;
+  /** Made for a name that has paths below it: most paths of a large update end at their first name. */
+  children?: Map<string, TrieNode>;
 }
 
 /** update: each (dotted) key replaces its value; a map value replaces the whole map. */
@@ -247,10 +255,18 @@ export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
   const doc = cloneMap(before);
   const transforms: Transform[] = [];
   const seen = new FieldPathTrie();
-  for (const [key, v] of Object.entries(data)) {
-    const path = splitFieldPath(key);
-    checkNames(v, key);
+  for (const key of Object.keys(data)) {
+    const v = data[key];
+    const path = key === '' || key.includes('.') ? splitFieldPath(key) : [key];
+    const plain = typeof v !== 'object' || v === null;
+    if (!plain) checkNames(v, key);
     if (!seen.add(path)) throw bad(`Field "${key}" overlaps another field of the same update`);
+    if (plain) {
+      // A plain value at a name of the top level, the most of a large update.
+      if (path.length === 1) setOwn(doc, key, v);
+      else setAt(doc, path, v);
+      continue;
+    }
     if (isWriteMarker(v)) {
       if (v.__marker === 'deleteField') deleteAt(doc, path);
       else transforms.push({ path, by: v.by });
@@ -287,12 +303,90 @@ function sortKeys(w: Wire): Wire {
 
 /** Refuses documents that Firestore would refuse for their shape or size; returns their stored text. */
 export function checkDocument(path: string, doc: DocMap): string {
+  const text = plainText(doc) ?? checkedText(doc);
+  if (Buffer.byteLength(text, 'utf8') + Buffer.byteLength(path, 'utf8') > MAX_DOC_BYTES)
+    throw bad('The document is larger than 1 MiB');
+  return text;
+}
+
+/** The checks one by one, each refusal with its own text; then the canonical text. */
+function checkedText(doc: DocMap): string {
   checkFieldCount(doc);
   for (const v of Object.values(doc)) {
     if (depthOf(v, 1) > MAX_DEPTH) throw bad(`The document is nested deeper than ${MAX_DEPTH} levels`);
   }
-  const text = canonicalJson(doc);
-  if (Buffer.byteLength(text, 'utf8') + Buffer.byteLength(path, 'utf8') > MAX_DOC_BYTES)
-    throw bad('The document is larger than 1 MiB');
-  return text;
+  return canonicalJson(doc);
+}
+
+/**
+ * The canonical text of a document made in one pass, which counts its fields and measures its depth on the
+ * way; undefined where the document is refused or holds anything out of the common (a tagged value, a key
+ * "$timestamp"), which checkedText() then says or writes. The text is canonicalJson()'s, byte for byte.
+ */
+function plainText(doc: DocMap): string | undefined {
+  const out: string[] = [];
+  let fields = 0;
+  // `counted`: reached through maps only (maps inside lists are not fields); `inList`: an element of a list.
+  const value = (v: DocValue, depth: number, counted: boolean, inList: boolean): boolean => {
+    if (depth > MAX_DEPTH) return false;
+    if (v === null) out.push('null');
+    else if (typeof v === 'string') out.push(JSON.stringify(v));
+    else if (typeof v === 'boolean') out.push(v ? 'true' : 'false');
+    else if (typeof v === 'number') {
+      if (!Number.isFinite(v) || Object.is(v, -0)) return false;
+      out.push(String(v));
+    } else if (Array.isArray(v)) {
+      if (inList) return false;
+      out.push('[');
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0) out.push(',');
+        if (!value(v[i], depth + 1, false, true)) return false;
+      }
+      out.push(']');
+    } else if (isMap(v)) {
+      const keys = Object.keys(v);
+      // A map of one "$" key is wrapped as {"$map": ...} on the wire.
+      if (keys.length === 1 && keys[0].startsWith('$')) return false;
+      return map(v, keys, depth, counted);
+    } else if (v instanceof Timestamp) {
+      out.push(
+        `{"$timestamp":{"seconds":${JSON.stringify(v.seconds)},"nanoseconds":${JSON.stringify(v.nanoseconds)}}}`,
+      );
+    } else return false;
+    return true;
+  };
+  const map = (m: DocMap, keys: string[], depth: number, counted: boolean): boolean => {
+    if (counted) {
+      fields += keys.length;
+      if (fields > FIRESTORE_LIMITS.fieldsPerDocument) return false;
+    }
+    if (Object.hasOwn(m, '$timestamp')) return false;
+    out.push('{');
+    let first = true;
+    for (const k of objectOrder(keys.sort())) {
+      if (first) first = false;
+      else out.push(',');
+      out.push(JSON.stringify(k), ':');
+      if (!value(m[k], depth + 1, counted, false)) return false;
+    }
+    out.push('}');
+    return true;
+  };
+  return map(doc, Object.keys(doc), 0, true) ? out.join('') : undefined;
+}
+
+/**
+ * Sorted keys in the order an object made in that order lists them: keys that are array indices come first,
+ * by their number, and JSON.stringify writes them so.
+ */
+function objectOrder(sorted: string[]): string[] {
+  for (const k of sorted) {
+    const c = k.charCodeAt(0);
+    if (c >= 48 && c <= 57) {
+      const o: Record<string, true> = {};
+      for (const x of sorted) setOwn(o, x, true);
+      return Object.keys(o);
+    }
+  }
+  return sorted;
 }

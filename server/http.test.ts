@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,8 @@ async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'zentora-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+  mkdirSync(join(dist, 'card'));
+  writeFileSync(join(dist, 'card', 'index.html'), '<!doctype html><title>card shell</title>');
   server = await startTestServer({ distDir: dist });
 }, 60_000);
 
@@ -50,6 +52,24 @@ describe('the server', () => {
     expect(csp).toContain("object-src 'none'");
     expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/..%2f..%2fetc%2fpasswd`)).status).not.toBe(500);
+  });
+
+  it.each([
+    ['/card/', 'card shell'],
+    ['/card', 'card shell'],
+    ['/card/profile', 'card shell'],
+    ['/cardboard', 'app shell'],
+    ['/console/card/', 'app shell'],
+  ])('%s is the page of the %s', async (path, shell) => {
+    const page = await fetch(`${server.url}${path}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(shell);
+  });
+
+  it("names the card app's address for the counter poster", async () => {
+    expect(await (await fetch(`${server.url}/cloud/card-address`)).json()).toEqual({
+      url: `${server.url}/card/`,
+    });
   });
 
   it("lets the page's listed inline scripts run by their hash, and nothing malformed from that list", async () => {
@@ -187,7 +207,7 @@ describe('the server', () => {
       fetch(`${server.url}/cloud/reset-password`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ oobCode, password }).toString(),
+        body: new URLSearchParams({ oobCode, password, confirm: password }).toString(),
       });
     expect((await post('123')).status).toBe(400);
     expect((await post('brand-new-1')).status).toBe(200);

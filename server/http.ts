@@ -87,6 +87,12 @@ export async function startHttpServer(opts: HttpOptions): Promise<RunningServer>
   // The first route whose method and path match answers.
   const routes: Route[] = guardCloudRoutes(Boolean(opts.tls), core.settings.protection.allowedOrigins, [
     [ANY, '/cloud/health', health],
+    // Where phones on the shop's network open the customers' card app (the counter poster's code).
+    [
+      'GET',
+      '/cloud/card-address',
+      ({ res }) => sendJson(res, 200, { url: `${core.settings.publicUrl}/card/` }),
+    ],
     ['POST', '/cloud/admin', admin.handle],
     [ANY, '/cloud/admin', wrongMethod('POST only')],
     ['PUT', '/cloud/files', uploads],

@@ -1,4 +1,5 @@
 import { hostname } from 'node:os';
+import { scheduleDailyBackups } from './backup';
 import { addressReport, certificateNames, isWildcard, reachableUrls } from './addresses';
 import { LocalCloudCoreImpl } from './core';
 import { startHttpServer } from './http';
@@ -18,16 +19,23 @@ async function main(): Promise<void> {
     console.error(`zentora: ${(e as Error).message}`);
     process.exit(2);
   }
-  const core = new LocalCloudCoreImpl({
-    dataDir: s.dataDir,
-    rules: true,
-    limits: s.limits,
-    protection: s.protection,
-    publicUrl: s.publicUrl,
-    storageHost: s.storageHost || undefined,
-    storageBucket: s.storageBucket,
-    log,
-  });
+  let core: LocalCloudCoreImpl;
+  try {
+    core = new LocalCloudCoreImpl({
+      dataDir: s.dataDir,
+      rules: true,
+      limits: s.limits,
+      protection: s.protection,
+      publicUrl: s.publicUrl,
+      storageHost: s.storageHost || undefined,
+      storageBucket: s.storageBucket,
+      log,
+    });
+  } catch (e) {
+    // A data folder that cannot be used (another user's, not a folder, unreadable) is told in one line.
+    console.error(`zentora: ${(e as Error).message}`);
+    process.exit(2);
+  }
   let tls: TlsMaterial | undefined;
   if (s.https) {
     try {
@@ -65,12 +73,14 @@ async function main(): Promise<void> {
     ? `${urls[0].replace(/^https:/, 'http:')}${new URL(server.certificatePageUrl).pathname}`
     : undefined;
   console.log(await addressReport(urls, certificatePage));
+  const backups = scheduleDailyBackups(core.store.db, s.dataDir, s.backup, log);
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     log(`stopping (${signal})`);
+    backups.stop();
     await server.close();
     await core.close();
     process.exit(0);

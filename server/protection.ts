@@ -1,6 +1,6 @@
 /**
- * How much one client may hold of the server: origins that browsers may open the cloud from, connections and
- * anonymous sign-ups per address, bytes waiting to be sent per connection, live queries per connection and per
+ * How much one client may hold of the server: origins that browsers may open the cloud from, connections per
+ * address, bytes waiting to be sent per connection, live queries per connection and per
  * account. Settings of the environment (README, "Configuration"); these are the defaults.
  */
 export interface Protection {
@@ -14,8 +14,6 @@ export interface Protection {
   liveQueriesPerConnection: number;
   /** Live queries that one account may hold over all its connections. */
   liveQueriesPerAccount: number;
-  /** Anonymous accounts created from one address per hour. */
-  anonymousSignUpsPerHour: number;
 }
 
 export const DEFAULT_PROTECTION: Protection = {
@@ -24,7 +22,6 @@ export const DEFAULT_PROTECTION: Protection = {
   sendBufferBytes: 16 * 1024 * 1024,
   liveQueriesPerConnection: 500,
   liveQueriesPerAccount: 2000,
-  anonymousSignUpsPerHour: 60,
 };
 
 /** An origin as browsers send it (lower case, no default port); undefined when the text is not one. */

@@ -82,3 +82,83 @@ describe('rules on live queries', () => {
     expect((await core.admin.getDoc('customers/K1/companies/R1')).exists).toBe(false);
   });
 });
+
+describe('the rules read the claims of the session', () => {
+  async function codeOf(p: Promise<unknown>): Promise<string> {
+    try {
+      await p;
+      return '';
+    } catch (e) {
+      return (e as { code: string }).code;
+    }
+  }
+
+  function phoneSignIn(c: Cloud, phone: string): Promise<void> {
+    return new Promise<string>((resolve, reject) =>
+      c.auth.verifyPhoneNumber(phone, { codeSent: resolve, failed: (code) => reject(new Error(code)) }),
+    ).then((id) => {
+      const sms = core
+        .outbox()
+        .filter((x) => x.kind === 'sms' && x.address === phone)
+        .at(-1);
+      return c.auth.signInWithPhone(id, sms?.code ?? '');
+    });
+  }
+
+  it('after changing his address an owner writes the entry of the new one, no longer of the old one', async () => {
+    const c = connectInProcess(core);
+    await c.auth.createAccountWithEmail('claims-old@example.com', 'secret-1');
+    const uid = c.auth.currentUser()!.uid;
+    expect(await codeOf(c.docs.setDoc('owner_emails/claims-old@example.com', { uid }))).toBe('');
+    await c.auth.updateEmail('claims-new@example.com');
+    expect(await codeOf(c.docs.setDoc('owner_emails/claims-new@example.com', { uid }))).toBe('');
+    expect(await codeOf(c.docs.setDoc('owner_emails/claims-old@example.com', { uid }))).toBe(
+      'permission-denied',
+    );
+    expect((await core.admin.getDoc('owner_emails/claims-new@example.com')).data()).toEqual({ uid });
+    c.dispose();
+  });
+
+  it('an owner by phone registers and creates his company; once he links an address, he writes its entry', async () => {
+    const c = connectInProcess(core);
+    await phoneSignIn(c, '+15550001234');
+    const uid = c.auth.currentUser()!.uid;
+    expect(await codeOf(c.docs.setDoc(`owners/${uid}`, { uid, company_id: '' }))).toBe('');
+    expect(await codeOf(c.docs.setDoc('companies/RP', { company_id: 'RP', owner_uid: uid }))).toBe('');
+    expect(await codeOf(c.docs.setDoc('owner_emails/claims-phone@example.com', { uid }))).toBe(
+      'permission-denied',
+    );
+    await c.auth.linkWithEmail('claims-phone@example.com', 'secret-1');
+    expect(await codeOf(c.docs.setDoc('owner_emails/claims-phone@example.com', { uid }))).toBe('');
+    c.dispose();
+  });
+
+  it('an ID token carries the address and the kind of sign-in, as Firebase tokens do', async () => {
+    const cases = [
+      {
+        session: await core.accounts.createAccount('127.0.0.1', 'claims-token@example.com', 'secret-1'),
+        claims: { email: 'claims-token@example.com', provider: 'password' },
+      },
+      { session: core.accounts.signInAnonymously('127.0.0.1'), claims: { email: '', provider: 'anonymous' } },
+    ];
+    for (const { session, claims } of cases)
+      expect(core.sessionFromIdToken(session.idToken)).toMatchObject({ uid: session.user.uid, ...claims });
+    // A token whose body was changed (another address) is no token.
+    const [body, sig] = cases[0].session.idToken.split('.');
+    const forged = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    forged.email = 'claims-other@example.com';
+    expect(
+      core.sessionFromIdToken(`${Buffer.from(JSON.stringify(forged)).toString('base64url')}.${sig}`),
+    ).toBeNull();
+  });
+
+  it('an anonymous account that holds an owners document still creates no company', async () => {
+    const c = connectInProcess(core);
+    await c.auth.signInAnonymously();
+    const uid = c.auth.currentUser()!.uid;
+    await core.admin.setDoc(`owners/${uid}`, { uid });
+    expect(await codeOf(c.docs.setDoc('companies/RA', { owner_uid: uid }))).toBe('permission-denied');
+    expect((await core.admin.getDoc('companies/RA')).exists).toBe(false);
+    c.dispose();
+  });
+});

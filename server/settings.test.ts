@@ -19,6 +19,9 @@ describe('settings', () => {
       storageBucket: 'zentora-local',
     });
     expect(s.dataDir).toMatch(/\.zentora-data$/);
+    expect(s.backup).toEqual({ dir: `${s.dataDir}/backups`, time: '03:00', keep: 7 });
+    expect(serverSettings({ ZENTORA_BACKUP_TIME: 'off' }).backup.time).toBeNull();
+    expect(serverSettings({ ZENTORA_BACKUP_TIME: '7:05' }).backup.time).toBe('07:05');
   });
 
   it('reads the allowed origins as browsers send them', () => {
@@ -43,6 +46,9 @@ describe('settings', () => {
     ['ZENTORA_ALLOWED_ORIGINS', 'shop.example'],
     ['ZENTORA_ALLOWED_ORIGINS', 'https://shop.example/app'],
     ['ZENTORA_CONNECTIONS_PER_ADDRESS', '0'],
+    ['ZENTORA_BACKUP_TIME', '24:00'],
+    ['ZENTORA_BACKUP_TIME', 'noon'],
+    ['ZENTORA_BACKUP_KEEP', '0'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => serverSettings({ [name]: value })).toThrow(name);
   });

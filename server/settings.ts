@@ -46,6 +46,8 @@ export interface ServerSettings {
   /** The owner's certificate and key (PEM files); empty: the local authority in the data folder signs one. */
   tlsCert: string;
   tlsKey: string;
+  /** The daily backup: folder, time of day (null: none) and how many are kept. */
+  backup: { dir: string; time: string | null; keep: number };
 }
 
 function onOff(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
@@ -66,6 +68,18 @@ function int(env: Record<string, string | undefined>, name: string, fallback: nu
 }
 
 const D = DEFAULT_PROTECTION;
+
+function backupTime(env: Record<string, string | undefined>): string | null {
+  const v = (env.ZENTORA_BACKUP_TIME ?? '').trim().toLowerCase();
+  if (v === '') return '03:00';
+  if (v === 'off') return null;
+  const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(v);
+  if (!m)
+    throw new Error(
+      `ZENTORA_BACKUP_TIME must be a time of day like 03:00, or off, got "${env.ZENTORA_BACKUP_TIME}"`,
+    );
+  return `${m[1].padStart(2, '0')}:${m[2]}`;
+}
 
 export function serverSettings(env = environment()): ServerSettings {
   const port = int(env, 'PORT', 8080);
@@ -94,7 +108,9 @@ export function serverSettings(env = environment()): ServerSettings {
     limits: {
       perAddress: int(env, 'ZENTORA_RATE_LIMIT_ADDRESS', 100, 1),
       perAccount: int(env, 'ZENTORA_RATE_LIMIT_ACCOUNT', 10, 1),
+      perAccountCeiling: int(env, 'ZENTORA_RATE_LIMIT_ACCOUNT_CEILING', 100, 1),
       windowMs: int(env, 'ZENTORA_RATE_LIMIT_WINDOW_SECONDS', 600, 1) * 1000,
+      anonymousPerHour: int(env, 'ZENTORA_ANONYMOUS_SIGNUPS_PER_HOUR', 60, 1),
     },
     protection: {
       allowedOrigins: parseAllowedOrigins(env.ZENTORA_ALLOWED_ORIGINS),
@@ -107,10 +123,14 @@ export function serverSettings(env = environment()): ServerSettings {
         1,
       ),
       liveQueriesPerAccount: int(env, 'ZENTORA_LIVE_QUERIES_PER_ACCOUNT', D.liveQueriesPerAccount, 1),
-      anonymousSignUpsPerHour: int(env, 'ZENTORA_ANONYMOUS_SIGNUPS_PER_HOUR', D.anonymousSignUpsPerHour, 1),
     },
     https,
     tlsCert,
     tlsKey,
+    backup: {
+      dir: resolve(dataDir, env.ZENTORA_BACKUP_DIR || 'backups'),
+      time: backupTime(env),
+      keep: int(env, 'ZENTORA_BACKUP_KEEP', 7, 1),
+    },
   };
 }

@@ -1,9 +1,10 @@
-import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeDoc, type Wire } from '../src/cloud/wire/codec';
 import type { WireCollection, WireSnap } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
+import { secureDataDir, secureFiles } from './dataDir';
+import { QueryIndex } from './queries';
 
 export interface StoredDoc {
   readonly path: string;
@@ -18,6 +19,8 @@ export interface StoredDoc {
  */
 export class Store {
   readonly db: Database.Database;
+  /** The entries that queries read; kept in the same transaction as every write. */
+  readonly index: QueryIndex;
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
@@ -29,15 +32,11 @@ export class Store {
   private seq: number;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    secureDataDir(dataDir);
     const file = join(dataDir, 'cloud.sqlite');
     this.db = new Database(file);
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // not fatal: the folder itself is private
-    }
     this.db.pragma('journal_mode = WAL');
+    secureFiles(dataDir);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
@@ -66,6 +65,8 @@ export class Store {
     // last one given away by a delete is kept in meta.
     const maxRow = this.db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.seq = Math.max(maxRow.v ?? 0, Number(this.getMeta('docs_seq') ?? 0));
+    this.index = new QueryIndex(this.db);
+    this.index.build();
   }
 
   /** Runs fn in one transaction (BEGIN IMMEDIATE, so concurrent writers queue up instead of failing). */
@@ -94,12 +95,22 @@ export class Store {
     return row === undefined ? null : row.version;
   }
 
-  put(path: string, parent: string, id: string, text: string): void {
+  /**
+   * Stores a document's text. Its index entries are made from `data` where the caller has the fields that the
+   * text encodes (a write does), else from the text, as a query will read it back; `before`, the fields of the
+   * stored text it replaces, lets the index replace only the entries of the fields that changed.
+   */
+  put(path: string, parent: string, id: string, text: string, data?: DocMap, before?: DocMap): void {
     this.putStmt.run(path, parent, id, text, ++this.seq);
+    this.index.put(parent, id, data ?? decodeDoc(JSON.parse(text)), data && before);
   }
 
   delete(path: string): void {
-    if (this.delStmt.run(path).changes > 0) this.setMeta('docs_seq', String(++this.seq));
+    if (this.delStmt.run(path).changes > 0) {
+      this.setMeta('docs_seq', String(++this.seq));
+      const cut = path.lastIndexOf('/');
+      this.index.delete(path.slice(0, cut), path.slice(cut + 1));
+    }
   }
 
   list(collection: string): StoredDoc[] {
@@ -118,20 +129,13 @@ export class Store {
   /** A document as the wire carries it (stored text is already wire form). */
   snapshot(path: string, id: string): WireSnap {
     const text = this.getText(path);
-    return { path, id, exists: text !== undefined, data: text === undefined ? null : JSON.parse(text) };
+    return text === undefined ? { path, id, exists: false, data: null } : storedSnap(path, id, text);
   }
 
   /** A collection's documents as the wire carries them, ordered by id. */
   collection(path: string): WireCollection {
-    return {
-      path,
-      docs: this.list(path).map((d) => ({
-        path: d.path,
-        id: d.id,
-        exists: true,
-        data: JSON.parse(d.text) as { [k: string]: Wire },
-      })),
-    };
+    const rows = this.listStmt.all(path) as { path: string; id: string; data: string }[];
+    return { path, docs: rows.map((r) => storedSnap(r.path, r.id, r.data)) };
   }
 
   getMeta(key: string): string | undefined {
@@ -146,6 +150,28 @@ export class Store {
   close(): void {
     this.db.close();
   }
+}
+
+/** The stored text of snapshots made by the store: a socket sends it as it is, without parsing it first. */
+const storedText = new WeakMap<WireSnap, string>();
+
+export function snapText(snap: WireSnap): string | undefined {
+  return storedText.get(snap);
+}
+
+/** A snapshot of stored text whose data is parsed only when someone reads it (in-process clients do). */
+function storedSnap(path: string, id: string, text: string): WireSnap {
+  let data: { [k: string]: Wire } | undefined;
+  const snap = { path, id, exists: true } as WireSnap;
+  Object.defineProperty(snap, 'data', {
+    enumerable: true,
+    get: () => {
+      data ??= JSON.parse(text) as { [k: string]: Wire };
+      return data;
+    },
+  });
+  storedText.set(snap, text);
+  return snap;
 }
 
 function toDoc(r: { path: string; id: string; data: string }): StoredDoc {

@@ -18,6 +18,8 @@ export interface TestServer {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  /** The server process (benchmarks read its memory). */
+  readonly pid: number;
   /** Everything the server printed (its log). */
   log(): string;
   /** The admin API that the CLI uses. */
@@ -118,6 +120,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       return port;
     },
     dataDir,
+    get pid() {
+      return (child as ChildProcess | null)?.pid ?? 0;
+    },
     log: () => output,
     admin,
     async setDoc(path, data, merge = false) {

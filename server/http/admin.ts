@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
+import { CloudError } from '../../src/cloud/wire/cloudError';
+import { BackupError, type BackupSummary, writeBackup } from '../backup';
 import type { LocalCloudCoreImpl } from '../core';
 import { readBody, STATUS, sendError, sendJson } from './respond';
 import type { Handler } from './route';
@@ -18,7 +20,17 @@ const ADMIN_ONLY = new Map<
   ['outbox', (core) => core.outbox()],
   ['topics', (core) => core.topics()],
   ['accounts', (core) => core.accounts.listAccounts()],
+  ['backup', (core, args) => backupTo(core, args?.file)],
 ]);
+
+/** A backup of the running cloud, written by the server itself (the CLI must not open the database). */
+function backupTo(core: LocalCloudCoreImpl, file: unknown): Promise<BackupSummary> {
+  if (typeof file !== 'string' || !isAbsolute(file))
+    throw new CloudError('invalid-argument', 'backup needs an absolute file path');
+  return writeBackup(core.store.db, core.settings.dataDir, file).catch((e: unknown) => {
+    throw e instanceof BackupError ? new CloudError('failed-precondition', e.message) : e;
+  });
+}
 
 /**
  * The admin API of the CLI (POST {op, args} with the token of this run as a bearer token): the protocol's
@@ -52,7 +64,7 @@ export function adminApi(core: LocalCloudCoreImpl): {
     }
     try {
       const own = typeof msg?.op === 'string' ? ADMIN_ONLY.get(msg.op) : undefined;
-      if (own) return sendJson(res, 200, { result: own(core, msg.args) });
+      if (own) return sendJson(res, 200, { result: await own(core, msg.args) });
       const r = await conn.handle({ id: 1, op: msg?.op, args: msg?.args });
       if (r.ok) return sendJson(res, 200, { result: r.result });
       return sendJson(res, STATUS[r.code] ?? 500, { code: r.code, message: r.message });
@@ -65,6 +77,8 @@ export function adminApi(core: LocalCloudCoreImpl): {
     handle,
     publish(url) {
       writeFileSync(adminFile, JSON.stringify({ url, token, pid: process.pid }), { mode: 0o600 });
+      // The mode above applies only to a new file: one left by an earlier run keeps its own otherwise.
+      chmodSync(adminFile, 0o600);
     },
     close() {
       conn.close();

@@ -115,7 +115,8 @@ export function staticFiles(distDir: string, otherOrigins: readonly string[] = [
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      file = join(root, 'index.html');
+      // The card app under /card/ is a single-page app of its own.
+      file = join(root, rel === '/card' || rel.startsWith('/card/') ? 'card/index.html' : 'index.html');
       isFile = existsSync(file);
       if (!isFile) {
         res

@@ -46,11 +46,13 @@ export const accountOperations: OperationTable = {
   },
   async 'auth.updatePassword'(core, conn, a) {
     const r = await core.accounts.updatePassword(conn.session, a.password);
-    core.endOtherSessions(r.user.uid, conn, 'password-changed');
+    core.endSessions({ uid: r.user.uid, keep: r.sid }, conn, 'password-changed');
     return bind(core, conn, r);
   },
   'auth.updateEmail'(core, conn, a) {
-    return bind(core, conn, core.accounts.updateEmail(conn.session, a.email));
+    const r = core.accounts.updateEmail(conn.session, a.email);
+    core.endSessions({ uid: r.user.uid, keep: r.sid }, conn, 'email-changed');
+    return bind(core, conn, r);
   },
   'auth.setDisplayName'(core, conn, a) {
     return bind(core, conn, core.accounts.setDisplayName(conn.session, a.name));
@@ -62,12 +64,15 @@ export const accountOperations: OperationTable = {
   'auth.deleteAccount'(core, conn) {
     const uid = core.accounts.deleteAccount(conn.session);
     conn.session = null;
-    core.endOtherSessions(uid, conn, 'account-deleted');
+    core.endSessions({ uid }, conn, 'account-deleted');
     return null;
   },
   'auth.signOut'(core, conn) {
-    core.accounts.signOut(conn.session);
+    const s = conn.session;
+    core.accounts.signOut(s);
     conn.session = null;
+    // The same session on other sockets (another tab, a copied token) ends with it.
+    if (s) core.endSessions({ sid: s.sid }, conn, 'signed-out');
     return null;
   },
 };

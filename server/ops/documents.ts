@@ -1,6 +1,7 @@
 import { CloudError } from '../../src/cloud/wire/cloudError';
-import { type DecodedMap, decodeFields } from '../../src/cloud/wire/codec';
-import type { WireTxSnap } from '../../src/cloud/wire/protocol';
+import { type DecodedMap, decodeDoc, decodeFields } from '../../src/cloud/wire/codec';
+import type { WireQueryResult, WireTxSnap } from '../../src/cloud/wire/protocol';
+import { type NormalQuery, normalizeQuery } from '../../src/cloud/wire/query';
 import type { DocMap } from '../../src/cloud/wire/values';
 import type { CoreConnection, LocalCloudCoreImpl } from '../core';
 import {
@@ -11,6 +12,7 @@ import {
   type ParsedPath,
   parsePath,
 } from '../documents';
+import { withCustomerIndex } from '../customerIndex';
 import type { OperationTable } from './operation';
 
 /** Reads, writes and live queries of documents. */
@@ -69,6 +71,24 @@ export const documentOperations: OperationTable = {
     commit(core, conn, parseCommit(a));
     return null;
   },
+  /** A one-off query: its documents in its order. */
+  runQuery(core, conn, a): WireQueryResult {
+    const q = checkedQuery(core, conn, a.query);
+    return {
+      path: q.path,
+      docs: core.store.index
+        .run(q)
+        .map((d) => ({ path: `${q.path}/${d.id}`, id: d.id, exists: true, data: d.wire })),
+    };
+  },
+  /** How many documents a query returns, without sending them. */
+  countQuery(core, conn, a) {
+    return { count: core.store.index.count(checkedQuery(core, conn, a.query)) };
+  },
+  listenQuery(core, conn, a) {
+    core.live.listenQuery(conn, a);
+    return null;
+  },
   listenDoc(core, conn, a) {
     core.live.listen(conn, 'doc', a);
     return null;
@@ -83,6 +103,14 @@ export const documentOperations: OperationTable = {
   },
 };
 
+function checkedQuery(core: LocalCloudCoreImpl, conn: CoreConnection, raw: unknown): NormalQuery {
+  const q = normalizeQuery(raw);
+  const p = parsePath(q.path, 'collection');
+  q.path = p.path;
+  core.checkQuery(conn, p.segments, q);
+  return q;
+}
+
 /** One write in one transaction: read, compute, check, store; then the live queries hear of a change. */
 function write(
   core: LocalCloudCoreImpl,
@@ -95,14 +123,14 @@ function write(
   let changed = false;
   store.transaction(() => {
     const beforeText = store.getText(p.path);
-    const before = beforeText === undefined ? undefined : store.get(p.path);
-    const after = compute(before);
+    const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
+    const after = withCustomerIndex(p.segments, compute(before));
     const text = after === undefined ? undefined : checkDocument(p.path, after);
     if (!core.mayWrite(conn, p.segments, before, after))
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
     if (text === beforeText) return;
     if (text === undefined) store.delete(p.path);
-    else store.put(p.path, p.parent, p.id, text);
+    else store.put(p.path, p.parent, p.id, text, after, before);
     changed = true;
   });
   if (changed) core.live.changed(p.path, p.parent, p.id);
@@ -180,7 +208,7 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       let d = docs.get(w.p.path);
       if (!d) {
         const beforeText = store.getText(w.p.path);
-        const before = beforeText === undefined ? undefined : store.get(w.p.path);
+        const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
         d = { p: w.p, beforeText, before, after: before };
         docs.set(w.p.path, d);
       }
@@ -201,14 +229,17 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       }
     }
     const texts = new Map<string, string | undefined>();
-    for (const d of docs.values()) texts.set(d.p.path, d.after && checkDocument(d.p.path, d.after));
+    for (const d of docs.values()) {
+      d.after = withCustomerIndex(d.p.segments, d.after);
+      texts.set(d.p.path, d.after && checkDocument(d.p.path, d.after));
+    }
     // Every rule sees the state before the commit: nothing is stored until all of them allowed their write.
     for (const d of docs.values()) if (!core.mayWrite(conn, d.p.segments, d.before, d.after)) throw denied();
     for (const d of docs.values()) {
       const text = texts.get(d.p.path);
       if (text === d.beforeText) continue;
       if (text === undefined) store.delete(d.p.path);
-      else store.put(d.p.path, d.p.parent, d.p.id, text);
+      else store.put(d.p.path, d.p.parent, d.p.id, text, d.after, d.before);
       changed.push(d.p);
     }
   });

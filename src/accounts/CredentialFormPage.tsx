@@ -10,6 +10,7 @@ import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { errorText as describeError } from './auth';
 import { EmailField } from './EmailField';
 import { PasswordField } from './PasswordField';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 export interface CredentialFormProps {
   /** Title of the screen and label of its submit button. */
@@ -69,7 +70,12 @@ export function CredentialFormPage(props: CredentialFormProps) {
 
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: SCREEN_HEIGHT,
+        bgcolor: 'background.default',
+      }}
     >
       <ScreenAppBar title={props.title} color="transparent" />
       {isDone ? (

@@ -24,6 +24,8 @@ export function EmailField({ value, onChange, busy, autoFocus }: Props) {
       slotProps={{
         htmlInput: {
           readOnly: busy,
+          // An address reads left to right also in Arabic: a leading "." stays at its start.
+          dir: 'ltr',
           inputMode: 'email',
           autoComplete: 'email',
           autoCorrect: 'off',

@@ -14,6 +14,7 @@ import { EmailField } from './EmailField';
 import { checkEmailLogin, isLinkInUse, sendEmailLogin } from './emailLogin';
 import { PasswordField } from './PasswordField';
 import { ResetPasswordPage } from './ResetPasswordPage';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 interface Texts {
   title: string;
@@ -87,7 +88,12 @@ export function EmailLoginPage({ reason }: { reason: LoginReason }) {
 
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: SCREEN_HEIGHT,
+        bgcolor: 'background.default',
+      }}
     >
       <ScreenAppBar title={texts.title} color="transparent" />
       <Box

@@ -38,6 +38,7 @@ export function PasswordField({
       slotProps={{
         htmlInput: {
           readOnly: busy,
+          dir: 'ltr',
           autoComplete,
           autoCorrect: 'off',
           autoCapitalize: 'none',

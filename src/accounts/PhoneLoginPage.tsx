@@ -22,6 +22,7 @@ import {
 import { LoginReason } from './authentication';
 import { CodeBoxes } from './CodeBoxes';
 import { CountryPicker } from './CountryPicker';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 const bigType = { fontSize: 26 } as const;
 
@@ -106,7 +107,12 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
 
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: SCREEN_HEIGHT,
+        bgcolor: 'background.default',
+      }}
     >
       <ScreenAppBar title={reason === LoginReason.authenticate ? '' : T.verify} color="transparent" />
       <Box
@@ -129,7 +135,11 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
           {isPhoneStep ? T.phone_number_exp : T.sms_code_exp}
         </Typography>
         {isPhoneStep ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', justifyContent: 'center' }}>
+          // Code and number read left to right in every language ("+1 555", never "555 1+").
+          <Box
+            dir="ltr"
+            sx={{ display: 'flex', alignItems: 'center', width: '100%', justifyContent: 'center' }}
+          >
             <InputBase
               value={countryCode}
               readOnly
@@ -137,6 +147,7 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
               inputProps={{
                 'aria-label': T.country_code,
                 'aria-haspopup': 'dialog',
+                dir: 'ltr',
                 onKeyDown: (e) => {
                   if (e.key === 'Enter' || e.key === ' ') setPickerOpen(true);
                 },
@@ -158,6 +169,7 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
               inputProps={{
                 'aria-label': T.phone_number,
                 inputMode: 'numeric',
+                dir: 'ltr',
                 autoComplete: 'tel-national',
                 onKeyDown: (e) => {
                   if (e.key === 'Enter') next();

@@ -7,6 +7,7 @@ import { T } from '../i18n/translate';
 import { session } from '../session/session';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { updateUserName } from './auth';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /**
  * The first gate of a new owner: his name. Save only sets the account's display name; the account's change comes
@@ -26,7 +27,7 @@ export function ProfilePage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <ScreenAppBar
         back={false}
         toolbarSx={{ justifyContent: 'flex-end' }}

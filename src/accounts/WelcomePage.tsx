@@ -11,6 +11,7 @@ import { openScreen, push } from '../ui/navigation';
 import { errorText, signInAnonymously } from './auth';
 import { LoginReason, SignInMethod } from './authentication';
 import { TermsPrivacy } from '../ui/TermsPrivacy';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 import { removePrerenderedWelcome, takeEarlyTap, whenIdle } from '../ui/launchScreen';
 
 /** A role choice: its label (already translated) and how that role signs in. */
@@ -195,7 +196,7 @@ export function WelcomePage({ roles: roleMap }: { roles: Iterable<Role> }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         boxSizing: 'border-box',
         p: '20px',
         bgcolor: '#ffffff',

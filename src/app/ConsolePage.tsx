@@ -1,7 +1,9 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
+import HistoryIcon from '@mui/icons-material/History';
 import LoyaltyIcon from '@mui/icons-material/Loyalty';
 import PeopleIcon from '@mui/icons-material/People';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import StoreIcon from '@mui/icons-material/Store';
 import Avatar from '@mui/material/Avatar';
@@ -75,11 +77,32 @@ const looks: Readonly<Record<ConsoleModule, ModuleLook>> = {
       return <EmployeesPage />;
     },
   },
+  [ConsoleModule.activity]: {
+    Icon: HistoryIcon,
+    color: green[800],
+    open: async () => {
+      const { ActivityPage } = await import('../activity/ActivityPage');
+      return <ActivityPage />;
+    },
+  },
+};
+
+/** The counter poster, an owner's tile after the modules. */
+const posterLook: ModuleLook = {
+  Icon: QrCode2Icon,
+  color: grey[900],
+  open: async () => {
+    const { PosterPage } = await import('../business/PosterPage');
+    return <PosterPage />;
+  },
 };
 
 function ModuleTile({ module }: { module: ConsoleModule }) {
-  const { Icon, color, open } = looks[module];
-  const title = T[moduleTitleKey(module)];
+  return <Tile look={looks[module]} title={T[moduleTitleKey(module)]} />;
+}
+
+function Tile({ look, title }: { look: ModuleLook; title: string }) {
+  const { Icon, color, open } = look;
   return (
     <Card sx={{ aspectRatio: '1.5', minWidth: 0 }}>
       <CardActionArea
@@ -133,6 +156,11 @@ export function ConsolePage() {
               <ModuleTile module={module} />
             </Box>
           ))}
+          {session.isOwner && (
+            <Box role="listitem" sx={{ minWidth: 0 }}>
+              <Tile look={posterLook} title={T.counter_poster} />
+            </Box>
+          )}
         </Box>
       </Box>
     </Box>

@@ -32,6 +32,7 @@ import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { ConsolePage } from './ConsolePage';
 import { LoadingPage } from '../ui/LoadingPage';
 import { UpdatePage } from './UpdatePage';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 // The company and loyalty editors are big and shown once per owner: load them only when a gate needs them.
 const CompanyPage = lazy(() => import('../business/CompanyPage').then((m) => ({ default: m.CompanyPage })));
@@ -164,7 +165,7 @@ export function MyAppPage() {
   const unread = session.unreadMessagesCount;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <ScreenAppBar
         back={false}
         toolbarSx={{ minHeight: 64 }}

@@ -20,6 +20,8 @@ export interface FieldProps {
   spellCheck?: boolean;
   /** Marks the label as required (" *"). */
   required?: boolean;
+  /** "ltr" for numbers and web addresses, which read left to right in every language. */
+  dir?: 'ltr';
 }
 
 /** One text input of the company and branch screens: its icon in front, no auto-correction of names and numbers. */
@@ -43,6 +45,7 @@ export function Field(p: FieldProps) {
             spellCheck: p.spellCheck ?? false,
             inputMode: p.inputMode,
             autoCapitalize: p.autoCapitalize ?? 'off',
+            dir: p.dir,
           },
         }}
       />
@@ -73,6 +76,7 @@ export function BranchDetailFields({
         onChange={onChange('phone')}
         type="tel"
         inputMode="tel"
+        dir="ltr"
         required={required}
       />
       <Field
@@ -90,6 +94,7 @@ export function BranchDetailFields({
         onChange={onChange('web')}
         type="url"
         inputMode="url"
+        dir="ltr"
         required={required}
       />
       <Field

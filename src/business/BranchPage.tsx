@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyBranch } from '../models/MyBranch';
@@ -14,6 +14,7 @@ import { pop } from '../ui/navigation';
 import { type Close, showBottomSheet } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { useWorkingCopy } from '../ui/screenState';
+import { saveWithNotice, useUnsavedChanges } from '../ui/unsavedChanges';
 import { BranchDetailFields, Field } from './BranchFields';
 import { BranchForm, deleteBranch } from './branches';
 
@@ -55,6 +56,11 @@ function showActionSheetDeleteBranch(branchId: string): Promise<boolean | undefi
   return showBottomSheet<boolean>((close) => <DeleteSheet branchId={branchId} close={close} />);
 }
 
+/** The five inputs as one text, to tell whether they changed. */
+function typedValues(f: BranchForm): string {
+  return JSON.stringify([f.name, f.phone, f.address, f.web, f.hours]);
+}
+
 /** The branch editor: a stored branch of the company, or a new one (all keys ""), written only by Save. */
 export function BranchPage({ branch }: { branch: MyBranch }) {
   // The Delete row follows the number of branches, and Save a logo upload.
@@ -65,8 +71,25 @@ export function BranchPage({ branch }: { branch: MyBranch }) {
       f[key] = value;
     });
 
-  const save = () => {
-    if (form.save()) pop();
+  // What the inputs held when the editor opened; leaving with other values asks first.
+  const [opened] = useState(() => typedValues(form));
+  useUnsavedChanges(() => typedValues(form) !== opened);
+  const [saving, setSaving] = useState(false);
+  // Set before the first await: a second tap in the same moment must not start a second save.
+  const busy = useRef(false);
+  const save = async () => {
+    if (busy.current) return;
+    const write = form.save();
+    if (!write) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      // A failed save keeps the editor open with what was typed.
+      if (await saveWithNotice(write)) pop();
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
   };
   const askDelete = async () => {
     if (await showActionSheetDeleteBranch(branch.branch_id)) pop();
@@ -77,14 +100,18 @@ export function BranchPage({ branch }: { branch: MyBranch }) {
       <ScreenAppBar
         title={T.branch}
         actions={
-          <Button
-            variant="outlined"
-            disabled={!form.canSave()}
-            onClick={save}
-            sx={{ mr: 1, textTransform: 'none' }}
-          >
-            {T.save}
-          </Button>
+          saving ? (
+            <CircularProgress size={24} aria-label={T.save} sx={{ mx: 2 }} />
+          ) : (
+            <Button
+              variant="outlined"
+              disabled={!form.canSave()}
+              onClick={() => void save()}
+              sx={{ mr: 1, textTransform: 'none' }}
+            >
+              {T.save}
+            </Button>
+          )
         }
       />
       <Stack sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2, gap: 2 }}>

@@ -11,7 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
@@ -21,12 +21,14 @@ import { openScreen, push, screenDepth } from '../ui/navigation';
 import { showBottomSheet, showSnackBar } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { useWorkingCopy } from '../ui/screenState';
+import { saveWithNotice, useUnsavedChanges } from '../ui/unsavedChanges';
 import { BranchDetailFields, Field } from './BranchFields';
 import { BranchPage } from './BranchPage';
 import { CompanyForm, deleteLogo } from './company';
 import { CropPage } from './CropPage';
 import { heldLogoBytes, loadCompanyLogoIfNeeded, uploadImage } from '../session/logoStore';
 import { type PictureSource, pickPicture } from './pictures';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /** The loaded logo, 100 × 100 with strongly rounded corners. */
 function LogoPicture({ bytes }: { bytes: Uint8Array }) {
@@ -134,6 +136,11 @@ function BranchList({ branches }: { branches: readonly MyBranch[] }) {
   );
 }
 
+/** The five inputs as one text, to tell whether they changed. */
+function typedValues(f: CompanyForm): string {
+  return JSON.stringify([f.name, f.phone, f.address, f.web, f.hours]);
+}
+
 /**
  * The company profile: logo, name and, for a single branch, its details; with several branches their list.
  * Shown by the shell while the company has no name (then without a way back) and from the console.
@@ -147,25 +154,38 @@ export function CompanyPage() {
     return f;
   });
   const [nameWasEmpty] = useState(() => form.name === '');
+  // What the inputs held when they were last filled from the company or saved; leaving with other values asks.
+  const saved = useRef<string | null>(null);
+  saved.current ??= typedValues(form);
+  useUnsavedChanges(() => pushed && typedValues(form) !== saved.current);
   // After every drawing, before it is shown: refills the inputs only for a new single branch, and keeps it named
   // after the company (starting the save of a rename itself; a second run finds nothing to do). Refilled inputs
   // are drawn again in the same frame.
   useLayoutEffect(() => {
     const held = form.branchId;
     form.beforeDrawing();
-    if (form.branchId !== held) edit();
+    if (form.branchId !== held) {
+      saved.current = typedValues(form);
+      edit();
+    }
   });
 
   const set = (key: 'name' | 'phone' | 'address' | 'web' | 'hours') => (value: string) =>
     edit((f) => {
       f[key] = value;
     });
+  async function save(): Promise<void> {
+    const values = typedValues(form);
+    const write = form.save();
+    if (write && (await saveWithNotice(write))) saved.current = values;
+  }
+
   const branches = session.myBranches;
   const single = branches.length === 1;
   const uploading = session.isUploadingLogo;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: pushed ? '100%' : '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: pushed ? '100%' : SCREEN_HEIGHT }}>
       <ScreenAppBar
         title={T.company}
         back={pushed}
@@ -173,7 +193,7 @@ export function CompanyPage() {
           <Button
             variant="outlined"
             disabled={!form.canSave()}
-            onClick={() => void form.save()}
+            onClick={() => void save()}
             sx={{ mr: 1, textTransform: 'none' }}
           >
             {T.save}

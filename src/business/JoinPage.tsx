@@ -4,45 +4,13 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { create as createQrCode } from 'qrcode';
-import { useMemo } from 'react';
 import { signOut } from '../accounts/auth';
 import { T } from '../i18n/translate';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { QrCode } from '../ui/QrCode';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
-
-/** Blank modules around the code, so that a scanner finds its edges on any background. */
-const quietZone = 4;
-
-/** The dark modules of the QR code of a text as one SVG path, one unit square per module. */
-function qrPath(text: string): { size: number; d: string } {
-  const { modules } = createQrCode(text, { errorCorrectionLevel: 'M' });
-  const parts: string[] = [];
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (modules.get(row, col)) parts.push(`M${col + quietZone} ${row + quietZone}h1v1h-1z`);
-    }
-  }
-  return { size: modules.size + 2 * quietZone, d: parts.join('') };
-}
-
-/** The QR code of a text, its modules and corner squares in the given colour on white. */
-export function QrCode({ text, color, label }: { text: string; color: string; label: string }) {
-  const { size, d } = useMemo(() => qrPath(text), [text]);
-  return (
-    <svg
-      role="img"
-      aria-label={label}
-      data-qr-text={text}
-      viewBox={`0 0 ${size} ${size}`}
-      shapeRendering="crispEdges"
-      style={{ display: 'block', width: 'min(100%, 26dvh)', margin: '0 auto', background: '#ffffff' }}
-    >
-      <path d={d} fill={color} />
-    </svg>
-  );
-}
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /**
  * The employee's waiting screen: his user id as a QR code for the owner to scan. The shell shows it while his
@@ -53,7 +21,7 @@ export function JoinPage() {
   const theme = useTheme();
   const uid = session.myUser.uid;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <ScreenAppBar
         back={false}
         actions={

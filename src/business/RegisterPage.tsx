@@ -8,6 +8,7 @@ import { T } from '../i18n/translate';
 import { MyCompany } from '../models/MyCompany';
 import { createNewCompany } from '../session/companyStore';
 import { session } from '../session/session';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /**
  * The one company creation that may be running. A second tap (or a second copy of this screen, after the shell
@@ -52,7 +53,7 @@ export function RegisterPage() {
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: SCREEN_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

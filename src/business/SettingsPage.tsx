@@ -29,9 +29,12 @@ import { PhoneLoginPage } from '../accounts/PhoneLoginPage';
 import { TermsPrivacy } from '../ui/TermsPrivacy';
 import { UpdateEmailPage } from '../accounts/UpdateEmailPage';
 import { cloud } from '../cloud/port';
+import { CloudError } from '../cloud/types';
 import { config } from '../config';
 import { T } from '../i18n/translate';
+import { startListenerAll, stopListenerAll } from '../session/listeners';
 import { session } from '../session/session';
+import { deleteUserDocuments } from '../session/userStore';
 import { useNotifier } from '../session/useNotifier';
 import { cancelButton } from '../ui/CancelButton';
 import { showActionSheet, showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
@@ -39,6 +42,7 @@ import { openScreen, pop, push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { getSettingsIcon } from '../ui/SettingsIcon';
 import { sendEmail } from '../ui/url';
+import { SCREEN_HEIGHT } from '../ui/screenHeight';
 
 /** Lets the sign-in screen that just closed finish its transition before the next screen or sheet opens. */
 const afterReauthenticationMs = 500;
@@ -174,8 +178,33 @@ async function askDeleteAccount(): Promise<void> {
   });
   if (choice !== 0) return;
   pop();
+  const code = await deleteAccountAndDocuments();
+  showSnackBar(code !== '' ? code : T.account_deleted_note);
+}
+
+/**
+ * Deletes the user's own documents and then his account; resolves with the failure's code, "" on success.
+ * The company, its statistics and the customers' cards stay. On a failure the account stays signed in and the
+ * listeners write his user document back from the session.
+ */
+async function deleteAccountAndDocuments(): Promise<string> {
+  const user = session.myUser;
+  // The user listener would write the user document back the moment it is gone.
+  stopListenerAll();
+  try {
+    await deleteUserDocuments(cloud().docs, {
+      collectionName: session.userCollectionName,
+      uid: user.uid,
+      email: user.email,
+      companyId: user.company_id,
+    });
+  } catch (error) {
+    startListenerAll();
+    return error instanceof CloudError ? error.code : String(error);
+  }
   const code = await deleteAccount();
-  if (code !== '') showSnackBar(code);
+  if (code !== '') startListenerAll();
+  return code;
 }
 
 /** Deleting needs a recent sign-in: an e-mail or phone account confirms itself first, an employee has nothing to confirm. */
@@ -216,7 +245,7 @@ export function SettingsPage() {
   const hasEmail = (account?.email ?? '') !== '';
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 3 }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, pb: 3 }}>
       <ScreenAppBar color="transparent" />
 
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>

@@ -9,7 +9,7 @@ import { MyEmployee } from '../models/MyEmployee';
 import { saveCompany } from '../session/companyStore';
 import { logCompleteFailed, logWriteFailed } from '../ui/devLog';
 import { uuid } from '../ui/uuid';
-import { type CompanyEditing, saveEditedCompany } from './company';
+import { type CompanyEditing, storeEditedCompany } from './company';
 import { readEmployeeRecords, saveEmployee } from './employeeStore';
 
 export class BranchForm {
@@ -47,7 +47,7 @@ export class BranchForm {
 
   /**
    * Puts the branch (a new one gets a fresh id) into the company and starts the company's save; the returned
-   * promise settles with it. Null, and nothing written, while `canSave` does not hold.
+   * promise settles with it (a failure rejects). Null, and nothing written, while `canSave` does not hold.
    */
   save(): Promise<void> | null {
     if (!this.canSave()) return null;
@@ -59,7 +59,7 @@ export class BranchForm {
     b.web_url = this.web.trim();
     b.hours = this.hours.trim();
     this.state.myCompany.branches[b.branch_id] = b.getMapFromModel();
-    return saveEditedCompany(this.docs, this.state);
+    return storeEditedCompany(this.docs, this.state);
   }
 }
 

@@ -24,6 +24,17 @@ export function saveEditedCompany(docs: CloudDocuments, state: CompanyEditing): 
   return saveCompany(docs, state.myCompany).catch(logWriteFailed);
 }
 
+/**
+ * Saves the editing state's company for an editor's Save, which tells the user how it went: a failed write is
+ * logged and rejects.
+ */
+export function storeEditedCompany(docs: CloudDocuments, state: CompanyEditing): Promise<void> {
+  return saveCompany(docs, state.myCompany).catch((error: unknown) => {
+    logWriteFailed(error);
+    throw error;
+  });
+}
+
 /** The only branch of the company, or null when it has none or several. */
 export function singleBranch(state: CompanyEditing): MyBranch | null {
   return state.myBranches.length === 1 ? state.myBranches[0] : null;
@@ -89,7 +100,7 @@ export class CompanyForm {
 
   /**
    * Writes the inputs into the company (and its single branch, which takes the company's name) and starts the
-   * company's save; the returned promise settles with it. Does nothing while `canSave` does not hold.
+   * company's save; the returned promise settles with it (a failure rejects). Does nothing while `canSave` does not hold.
    */
   save(): Promise<void> | null {
     if (!this.canSave()) return null;
@@ -104,7 +115,7 @@ export class CompanyForm {
       branch.hours = this.hours.trim();
       company.branches[branch.branch_id] = branch.getMapFromModel();
     }
-    return saveEditedCompany(this.docs, this.state);
+    return storeEditedCompany(this.docs, this.state);
   }
 }
 

@@ -32,6 +32,9 @@ beforeAll(async () => {
     getCollection: (p) => cloudDocs.getCollection(p),
     onDoc: (p, n, e) => cloudDocs.onDoc(p, n, e),
     onCollection: (p, n, e) => cloudDocs.onCollection(p, n, e),
+    getQuery: (q) => cloudDocs.getQuery(q),
+    countQuery: (q) => cloudDocs.countQuery(q),
+    onQuery: (q, n, e) => cloudDocs.onQuery(q, n, e),
     runTransaction: (f) => cloudDocs.runTransaction(f),
     batch: () => cloudDocs.batch(),
   };

@@ -21,7 +21,11 @@ export interface MyStampCardProps {
   onTap?: (position: number) => void;
 }
 
-const MARGIN = 8;
+/**
+ * The space around a circle and around its picture: 8 px, but at most 8 % of the field, so that the many
+ * narrow fields of a large card on a small phone keep circles that can be seen and tapped.
+ */
+const MARGIN = 'min(8px, 8%)';
 
 /**
  * The colour a gift is drawn in: the theme's inverse primary. MUI themes have no such role, and the colour on
@@ -60,16 +64,17 @@ function Cell({
       }}
     >
       <Box
+        data-circle=""
         sx={{
           position: 'relative',
-          width: `calc(100% - ${2 * MARGIN}px)`,
+          width: `calc(100% - 2 * ${MARGIN})`,
           aspectRatio: '1',
           borderRadius: '50%',
           bgcolor: '#ffffff',
           overflow: 'hidden',
         }}
       >
-        <Box sx={{ position: 'absolute', inset: `${MARGIN}px`, display: 'flex' }}>
+        <Box sx={{ position: 'absolute', inset: MARGIN, display: 'flex' }}>
           {cell.kind === 'stamp' && picture}
           {cell.kind === 'gift' && (
             <CardGiftcardRounded
@@ -92,7 +97,11 @@ function Cell({
             bgcolor: '#ffffff',
             color: theme.palette.primary.main,
             borderRadius: '8px',
-            px: 0.75,
+            px: 0.5,
+            // Never wider than its own field: the badges of neighbouring fields must not overlap.
+            maxWidth: '100%',
+            boxSizing: 'border-box',
+            overflow: 'hidden',
             fontSize: 10,
             lineHeight: '16px',
             fontWeight: 500,

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactElement } from 'react';
 import { HexColor } from './HexColor';
 import { classifyStamp } from './stampPicture';
+import { EMOJI_FONT_FAMILY } from '../ui/emojiFont';
 
 /** Rough advance widths in em, to scale a short text so that it fills its box like the other pictures. */
 const pictographic = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
@@ -49,6 +50,7 @@ export function getStamp(stamp_icon: string, stamp_color: string): ReactElement 
             textAnchor="middle"
             dominantBaseline="central"
             fontSize={textFontSize(picture.text)}
+            fontFamily={EMOJI_FONT_FAMILY}
             fill="currentColor"
           >
             {picture.text}

@@ -1,5 +1,6 @@
 import { CloudError } from './wire/cloudError';
-import type { DocMap, WriteMap } from './wire/values';
+import type { WhereOp } from './wire/query';
+import type { DocMap, DocValue, WriteMap } from './wire/values';
 
 /**
  * The cloud port: the only way the app reaches shared state. Two adapters implement it, the local cloud
@@ -9,6 +10,7 @@ import type { DocMap, WriteMap } from './wire/values';
  * The document values, the markers and CloudError live with the wire (./wire/), which the local cloud shares.
  */
 export type { DocMap, DocValue, FieldMarker, WriteMap, WriteValue } from './wire/values';
+export type { WhereOp };
 export { CloudError };
 
 export interface DocSnapshot {
@@ -27,6 +29,57 @@ export interface CollectionSnapshot {
 }
 
 export type Unsubscribe = () => void;
+
+/** One condition of a query; `field` is a dotted path, or `__name__` for the document id. */
+export interface QueryFilter {
+  field: string;
+  op: WhereOp;
+  value: DocValue;
+}
+
+export interface QueryOrder {
+  field: string;
+  direction?: 'asc' | 'desc';
+}
+
+/** A cursor: values of the query's order (one per orderBy, the document id after them), or a document of it. */
+export type QueryCursor = readonly DocValue[] | DocSnapshot;
+
+/**
+ * A query on one collection with Cloud Firestore's semantics and limits. Documents without an ordered field are
+ * left out; ties are ordered by document id; a range filter on a field not ordered by orders by it after the
+ * given orders. At most one start cursor (startAt or startAfter) and one end cursor (endAt or endBefore).
+ */
+export interface Query {
+  path: string;
+  where?: readonly QueryFilter[];
+  orderBy?: readonly QueryOrder[];
+  limit?: number;
+  /** The last documents of the order (needs an orderBy). */
+  limitToLast?: number;
+  startAt?: QueryCursor;
+  startAfter?: QueryCursor;
+  endAt?: QueryCursor;
+  endBefore?: QueryCursor;
+}
+
+/** How a live query's result changed; indexes as Firestore's docChanges count them. */
+export interface DocChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocSnapshot;
+  /** The position before the change (-1 for added). */
+  readonly oldIndex: number;
+  /** The position after the change (-1 for removed). */
+  readonly newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly path: string;
+  /** The result in the query's order. */
+  readonly docs: DocSnapshot[];
+  /** The changes since the previous delivery (every document as added at the first one). */
+  readonly docChanges: DocChange[];
+}
 
 export interface SetOptions {
   merge?: boolean;
@@ -70,6 +123,12 @@ export interface CloudDocuments {
     next: (snap: CollectionSnapshot) => void,
     error?: (err: CloudError) => void,
   ): Unsubscribe;
+  /** The documents of a query, once. Bad queries are refused with `invalid-argument`. */
+  getQuery(query: Query): Promise<QuerySnapshot>;
+  /** How many documents the query returns (its limit counts), without reading them. */
+  countQuery(query: Query): Promise<number>;
+  /** The result at once, then after every change that touches it, with the changes. */
+  onQuery(query: Query, next: (snap: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
   /**
    * Runs `fn` until its reads are still current at the commit (at most 5 attempts, then `aborted`). Its writes
    * commit atomically or not at all; an error thrown by `fn` ends the transaction with that error, unretried.
@@ -153,8 +212,17 @@ export interface CloudAnalytics {
   readonly enabled: boolean;
 }
 
+/** Whether the cloud can be reached, as the connection itself shows it (no polling of our own). */
+export interface CloudConnection {
+  /** True until the connection is known to be down. */
+  readonly reachable: boolean;
+  /** Every change of `reachable`; returns the unsubscribe function. */
+  onChange(listener: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface Cloud {
   readonly kind: 'local' | 'firebase';
+  readonly connection: CloudConnection;
   readonly docs: CloudDocuments;
   readonly auth: CloudAuth;
   readonly files: CloudFiles;

@@ -10,6 +10,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
 import { type Close, showBottomSheet } from '../ui/overlays';
 import { loadEmojis } from './emoji';
+import { EMOJI_FONT_FAMILY } from '../ui/emojiFont';
 
 export const PICKER_COLUMNS = 6;
 export const PICKER_ROW_HEIGHT = 100;
@@ -27,7 +28,14 @@ function EmojiText({ text }: { text: string }) {
       viewBox="0 0 100 100"
       sx={{ width: '100%', height: '100%', display: 'block', overflow: 'visible' }}
     >
-      <text x="50" y="50" textAnchor="middle" dominantBaseline="central" fontSize="78">
+      <text
+        x="50"
+        y="50"
+        textAnchor="middle"
+        dominantBaseline="central"
+        fontSize="78"
+        fontFamily={EMOJI_FONT_FAMILY}
+      >
         {text}
       </text>
     </Box>

@@ -184,6 +184,14 @@ export const SAVED_KEYS = editableProgrammeKeys;
  * of the company until the next Save.
  */
 export function saveLoyalty(docs: CloudDocuments, w: MyLoyalty, company: MyCompany): Promise<void> {
+  return storeLoyalty(docs, w, company).catch(() => {});
+}
+
+/** As `saveLoyalty`, for a Save that tells the user how it went: a failed write is logged and rejects. */
+export function storeLoyalty(docs: CloudDocuments, w: MyLoyalty, company: MyCompany): Promise<void> {
   copyProgramme(w, company);
-  return saveCompany(docs, company).catch(logWriteFailed);
+  return saveCompany(docs, company).catch((error: unknown) => {
+    logWriteFailed(error);
+    throw error;
+  });
 }

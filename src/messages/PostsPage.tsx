@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { LoadingPage } from '../ui/LoadingPage';
 import { T } from '../i18n/translate';
@@ -19,7 +19,7 @@ import { openScreen, push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { PostPage } from './PostPage';
-import { listenPosts } from './posts';
+import { followPostPages } from './posts';
 import { postDateLabel } from './timeLabel';
 
 function PostRow({ post, now }: { post: MyMessage; now: Date }) {
@@ -45,22 +45,47 @@ function PostRow({ post, now }: { post: MyMessage; now: Date }) {
 export function PostsPage() {
   const companyId = session.myCompany.company_id;
   const [posts, setPosts] = useState<MyMessage[] | null>(null);
+  const [hasMore, setHasMore] = useState(false);
+  const feed = useRef<{ more(): void } | null>(null);
 
   useEffect(() => {
     setPosts(null);
-    return listenPosts(cloud().docs, companyId, setPosts, (error) => {
-      logListenFailed(error);
-      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
-      setPosts((shown) => shown ?? []);
-      void showMessage(T.error, error.code);
-    });
+    const f = followPostPages(
+      cloud().docs,
+      companyId,
+      (list, more) => {
+        setPosts(list);
+        setHasMore(more);
+      },
+      (error) => {
+        logListenFailed(error);
+        // Waiting on forever would hide the failure: show what is known and say why the list stopped.
+        setPosts((shown) => shown ?? []);
+        setHasMore(false);
+        void showMessage(T.error, error.code);
+      },
+    );
+    feed.current = f;
+    return () => f.stop();
   }, [companyId]);
+
+  /** Near the end of what is read (or with a page that does not fill the screen), the next page. */
+  const scroller = useRef<HTMLDivElement>(null);
+  const onScroll = (el: HTMLElement | null) => {
+    if (el && hasMore && el.scrollTop + el.clientHeight >= el.scrollHeight - 200) feed.current?.more();
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked again whenever a page arrives
+  useEffect(() => onScroll(scroller.current), [posts, hasMore]);
 
   const now = new Date();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar title={T.posts} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
+      <Box
+        ref={scroller}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}
+        onScroll={(e) => onScroll(e.currentTarget)}
+      >
         {posts === null ? (
           <LoadingPage />
         ) : (

@@ -1,5 +1,5 @@
 /** The posts of a company: companies/{company_id}/messages. */
-import type { CloudDocuments, CloudError, CollectionSnapshot, Unsubscribe } from '../cloud/types';
+import type { CloudDocuments, CloudError, CollectionSnapshot, Query, Unsubscribe } from '../cloud/types';
 import type { MyMessage } from '../models/MyMessage';
 import { docPath } from '../models/paths';
 
@@ -19,4 +19,10 @@ export function listenPostDocs(
 ): Unsubscribe | null {
   const path = docPath('companies', company_id, 'messages');
   return path ? docs.onCollection(path, next, error) : null;
+}
+
+/** The company's posts, newest first (a post without a date is not among them); null without a company. */
+export function postsQuery(company_id: string): Query | null {
+  const path = docPath('companies', company_id, 'messages');
+  return path ? { path, orderBy: [{ field: 'date', direction: 'desc' }] } : null;
 }

@@ -5,7 +5,7 @@ import { Timestamp } from '../cloud/timestamp';
 import type { Cloud, CloudDocuments } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
 import { MyMessage } from '../models/MyMessage';
-import { canSend, listenPosts, sendMessage } from './posts';
+import { canSend, followPostPages, listenPosts, POSTS_PAGE, sendMessage } from './posts';
 
 let core: LocalCloudCore;
 let admin: CloudDocuments;
@@ -138,5 +138,45 @@ describe('listenPosts', () => {
     const stop = listenPosts(owner.docs, 'c1', next);
     await vi.waitFor(() => expect(next).toHaveBeenCalledWith([]));
     stop();
+  });
+});
+
+describe('followPostPages', () => {
+  it('reads the newest page at once, one more page per more(), and shows a new post on top', async () => {
+    const batch = admin.batch();
+    for (let i = 0; i < 2 * POSTS_PAGE + 5; i++)
+      batch.set(`companies/c1/messages/p${i}`, {
+        subject: `post ${i}`,
+        body: 'x',
+        date: Timestamp.fromMillis(Date.UTC(2025, 0, 1) + i * 3_600_000),
+      });
+    await batch.commit();
+    const seen: { subjects: string[]; hasMore: boolean }[] = [];
+    const feed = followPostPages(owner.docs, 'c1', (posts, hasMore) =>
+      seen.push({ subjects: posts.map((p) => p.subject), hasMore }),
+    );
+    try {
+      await vi.waitFor(() => expect(seen.at(-1)?.subjects).toHaveLength(POSTS_PAGE));
+      expect(seen.at(-1)).toMatchObject({ hasMore: true });
+      expect(seen.at(-1)?.subjects.slice(0, 2)).toEqual([
+        `post ${2 * POSTS_PAGE + 4}`,
+        `post ${2 * POSTS_PAGE + 3}`,
+      ]);
+      feed.more();
+      await vi.waitFor(() => expect(seen.at(-1)?.subjects).toHaveLength(2 * POSTS_PAGE));
+      feed.more();
+      await vi.waitFor(() => expect(seen.at(-1)?.subjects).toHaveLength(2 * POSTS_PAGE + 5));
+      expect(seen.at(-1)).toMatchObject({ hasMore: false });
+      await sendMessage(owner.docs, draft('just now', 'hello'), company);
+      await vi.waitFor(() => expect(seen.at(-1)?.subjects[0]).toBe('just now'));
+    } finally {
+      feed.stop();
+    }
+  });
+
+  it('without a company: an empty list', () => {
+    const next = vi.fn();
+    followPostPages(owner.docs, '', next).stop();
+    expect(next).toHaveBeenCalledWith([], false);
   });
 });

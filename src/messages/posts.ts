@@ -3,7 +3,8 @@ import { CloudError, type CloudDocuments, type CollectionSnapshot, type Unsubscr
 import type { MyCompany } from '../models/MyCompany';
 import { MyMessage } from '../models/MyMessage';
 import { uuid } from '../ui/uuid';
-import { listenPostDocs, savePost } from './postStore';
+import { PagedLiveQuery } from '../cloud/pagedQuery';
+import { listenPostDocs, postsQuery, savePost } from './postStore';
 
 /** The posts of a snapshot of companies/{id}/messages, newest first whatever order the service returns. */
 export function readPosts(snap: CollectionSnapshot): MyMessage[] {
@@ -35,6 +36,34 @@ export function listenPosts(
   if (stop) return stop;
   next([]);
   return () => {};
+}
+
+/** How many posts the list reads at first, and how many more each time it is scrolled to its end. */
+export const POSTS_PAGE = 20;
+
+/**
+ * Follows the company's posts a page at a time, newest first: `next` receives the posts read so far, and whether
+ * more exist, at once and after every change. `more()` reads the next page. Without a company the list is empty.
+ */
+export function followPostPages(
+  docs: CloudDocuments,
+  companyId: string,
+  next: (posts: MyMessage[], hasMore: boolean) => void,
+  error?: (err: CloudError) => void,
+): { more(): void; stop(): void } {
+  const query = postsQuery(companyId);
+  if (!query) {
+    next([], false);
+    return { more() {}, stop() {} };
+  }
+  const paged = new PagedLiveQuery(
+    docs,
+    query,
+    POSTS_PAGE,
+    (state) => next(readPosts({ path: query.path, docs: state.docs ?? [] }), state.hasMore),
+    error,
+  );
+  return { more: () => paged.more(), stop: () => paged.stop() };
 }
 
 /** A post may be sent once it has a subject and a text (both already trimmed by the editor). */

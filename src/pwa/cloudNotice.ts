@@ -1,47 +1,31 @@
+import type { CloudConnection } from '../cloud/types';
 import { translate } from '../i18n/translate';
+import { NOTICE_HEIGHT_VARIABLE } from '../ui/screenHeight';
 
 /**
  * The unreachable-cloud notice. An installed app starts from its service worker without network; then its
  * screens wait for data that cannot come, and this notice says why instead of leaving the user with an empty
- * page. The embedded local cloud is probed at its health address (never answered from the cache); a
- * Firebase build can only follow the browser's own online state. The notice disappears by itself once the
- * cloud answers again.
+ * page. Whether the cloud can be reached is what the cloud's own connection says (the local cloud's socket and
+ * its heartbeat, the browser's network state for Firebase): nothing is polled for it. The notice disappears by
+ * itself once the connection is back.
  */
-
-export interface CloudNoticeOptions {
-  /** Probe the local cloud's health address (same origin); false: the browser's online state alone. */
-  probe: boolean;
-  /** Milliseconds between probes. */
-  intervalMs?: number;
-}
-
-const HEALTH = '/cloud/health';
-
-async function reachable(probe: boolean): Promise<boolean> {
-  if (globalThis.navigator?.onLine === false) return false;
-  if (!probe) return true;
-  try {
-    const r = await fetch(HEALTH, { cache: 'no-store' });
-    return r.ok;
-  } catch {
-    return false;
-  }
-}
 
 function noticeElement(): HTMLElement {
   const el = document.createElement('div');
   el.id = 'cloud-unreachable';
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  // A snackbar above the bottom tabs; it never takes a tap away from the screen below.
+  // A strip along the bottom edge that the screens give up while it is shown (its height is kept in a CSS
+  // variable that their heights subtract), so it covers none of their buttons, tabs or spinners. Dialogs and
+  // sheets, which come and go, lie above it.
   Object.assign(el.style, {
     position: 'fixed',
-    left: '12px',
-    right: '12px',
-    bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-    zIndex: '2000',
-    padding: '12px 16px',
-    borderRadius: '4px',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    zIndex: '1250',
+    boxSizing: 'border-box',
+    padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
     background: '#323232',
     color: '#fff',
     font: '400 14px/20px Roboto, Arial, sans-serif',
@@ -54,47 +38,41 @@ function noticeElement(): HTMLElement {
 
 let started = false;
 
-/** Starts watching the cloud; shows or hides the notice at every change. Safe to call more than once. */
-export function watchCloudReachability(opts: CloudNoticeOptions): void {
+/** Starts following the connection; shows or hides the notice at every change. Safe to call more than once. */
+export function watchCloudReachability(connection: CloudConnection): void {
   if (started || typeof document === 'undefined') return;
   started = true;
-  const interval = opts.intervalMs ?? 5000;
   let el: HTMLElement | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let running = false;
+  let sizes: ResizeObserver | null = null;
+  const root = document.documentElement;
+  const reserve = () => {
+    if (el) root.style.setProperty(NOTICE_HEIGHT_VARIABLE, `${el.offsetHeight}px`);
+  };
 
   const show = (down: boolean) => {
     if (down) {
       if (!el) {
         el = noticeElement();
         document.body.appendChild(el);
+        // Its height follows the text's lines (the language, the screen's width).
+        if (typeof ResizeObserver !== 'undefined') {
+          sizes = new ResizeObserver(reserve);
+          sizes.observe(el);
+        }
       }
       // Looked up each time: the notice may come up before the session language is set.
       const text = translate('cloud_unreachable');
       if (el.textContent !== text) el.textContent = text;
-    } else if (!down && el) {
+      reserve();
+    } else if (el) {
+      sizes?.disconnect();
+      sizes = null;
       el.remove();
       el = null;
+      root.style.removeProperty(NOTICE_HEIGHT_VARIABLE);
     }
   };
 
-  const check = async () => {
-    if (running) return;
-    running = true;
-    clearTimeout(timer);
-    try {
-      show(!(await reachable(opts.probe)));
-    } finally {
-      running = false;
-      // While the app is in the background nobody reads the notice: check again when it comes back.
-      if (document.visibilityState !== 'hidden') timer = setTimeout(() => void check(), interval);
-    }
-  };
-
-  globalThis.addEventListener('online', () => void check());
-  globalThis.addEventListener('offline', () => void check());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void check();
-  });
-  void check();
+  connection.onChange((reachable) => show(!reachable));
+  show(!connection.reachable);
 }

@@ -1,4 +1,5 @@
 import CancelIcon from '@mui/icons-material/Cancel';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,28 +8,43 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { cloud } from '../cloud/port';
-import { T } from '../i18n/translate';
+import { getLocale, T } from '../i18n/translate';
 import { LoyaltySystem } from '../models/MyCompany';
 import type { MyCustomer } from '../models/MyCustomer';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
+import { csvFormat, shareOrSaveFile } from '../ui/csv';
 import { EmptyBody } from '../ui/EmptyBody';
 import { logListenFailed } from '../ui/devLog';
-import { showMessage } from '../ui/overlays';
+import { showMessage, withProgress } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { launchWebSite } from '../ui/url';
-import { buildCustomerList, listenCustomers } from './customers';
+import { CustomerFeed, type CustomerFeedState, withDerivedValues } from './customers';
+import { customersCsvName, writeCustomersCsv } from './customersCsv';
 import { canServe, findUser } from './scan';
 
-function CustomerCard({ customer, position }: { customer: MyCustomer; position: number }) {
-  const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
+interface CardProps {
+  customer: MyCustomer;
+  position: number;
+  setSize: number;
+  /** The derived values as drawn (the record's are updated in place for today). */
+  daysAgo: number;
+  visitFrequency: number;
+  isPoint: boolean;
+}
+
+/** A card is drawn again only when its record, its place or what it shows changed. */
+const CustomerCard = memo(CustomerCardBody);
+
+function CustomerCardBody({ customer, position, setSize, isPoint }: CardProps) {
   const frequency = customer.visitFrequency > 0 ? String(customer.visitFrequency) : T.no_data;
   return (
-    <Card role="listitem" sx={{ mx: 1.5, my: 1 }}>
+    <Card role="listitem" aria-posinset={position} aria-setsize={setSize}>
       <CardActionArea
         // Served exactly as if his code had been scanned; the list stays open underneath. Staff who may manage
         // customers but not give stamps only look: the cloud would refuse their writes.
@@ -75,28 +91,114 @@ function EmptyCustomers() {
   );
 }
 
+/** Height of a card before it is measured; the list measures each card it draws. */
+const CARD_ESTIMATE_PX = 104;
+
+/** The cards drawn beyond the visible ones, and how close to the end the next page is asked for. */
+const OVERSCAN = 6;
+const MORE_BEFORE_END = 10;
+
+function CustomerList({
+  customers,
+  hasMore,
+  onMore,
+}: {
+  customers: MyCustomer[];
+  hasMore: boolean;
+  onMore: () => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: customers.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    overscan: OVERSCAN,
+    getItemKey: (i) => customers[i].uid,
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.length > 0 ? items[items.length - 1].index : -1;
+  useEffect(() => {
+    if (hasMore && lastDrawn >= customers.length - MORE_BEFORE_END) onMore();
+  }, [hasMore, onMore, lastDrawn, customers.length]);
+  const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
+  // Only the cards in view (and a few around them) are in the page, whatever the number of customers.
+  const setSize = hasMore ? -1 : customers.length;
+  return (
+    <Box ref={scrollRef} data-testid="customers-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        role="list"
+        aria-label={T.customers}
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() + 16, py: 1 }}
+      >
+        {items.map((item) => (
+          <Box
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+              px: 1.5,
+              py: 1,
+            }}
+          >
+            <CustomerCard
+              customer={customers[item.index]}
+              position={item.index + 1}
+              setSize={setSize}
+              daysAgo={customers[item.index].daysAgo}
+              visitFrequency={customers[item.index].visitFrequency}
+              isPoint={isPoint}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** Writes every customer of the company into a CSV file and hands it to the share sheet or the downloads. */
+async function exportCustomers(companyId: string): Promise<void> {
+  try {
+    const csv = await withProgress(writeCustomersCsv(cloud().docs, companyId, csvFormat(getLocale())));
+    await shareOrSaveFile(csv.file(customersCsvName()));
+  } catch (error) {
+    console.debug('Export failed: ', error);
+    await showMessage(T.error, T.export_failed);
+  }
+}
+
 /**
  * The company's customers, newest activity first, with their last visit, how often they come and their totals,
- * and a search by name. The list follows the company's customer records live; tapping a customer serves him.
+ * and a search by name. The list reads the records a page at a time as it is scrolled and follows them live;
+ * tapping a customer serves him.
  */
 export function CustomersPage(): ReactElement {
   useNotifier();
   const companyId = session.myCompany.company_id;
-  const [customers, setCustomers] = useState<MyCustomer[] | null>(null);
+  const [state, setState] = useState<CustomerFeedState>({ customers: null, hasMore: false });
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
+  const feedRef = useRef<CustomerFeed | null>(null);
+  const activeSearch = searching ? search : '';
 
   useEffect(() => {
-    setCustomers(null);
-    return listenCustomers(cloud().docs, companyId, setCustomers, (error) => {
+    const feed = new CustomerFeed(cloud().docs, companyId, activeSearch, setState, (error) => {
       logListenFailed(error);
       // Waiting on forever would hide the failure: show what is known and say why the list stopped.
-      setCustomers((shown) => shown ?? []);
+      setState((shown) => ({ customers: shown.customers ?? [], hasMore: false }));
       void showMessage(T.error, error.code);
     });
-  }, [companyId]);
+    feedRef.current = feed;
+    return () => feed.stop();
+  }, [companyId, activeSearch]);
 
-  const shown = customers === null ? null : buildCustomerList(customers, searching, search);
+  // The records come filtered and in order; the derived values are computed for today at every drawing.
+  const shown = state.customers === null ? null : withDerivedValues(state.customers);
+  const onMore = useCallback(() => feedRef.current?.more(), []);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -137,20 +239,21 @@ export function CustomersPage(): ReactElement {
             {`${T.customers} (${session.myCompany.count_customers})`}
           </Typography>
         )}
+        <IconButton aria-label={T.export_csv} onClick={() => void exportCustomers(companyId)}>
+          <FileDownloadIcon />
+        </IconButton>
       </ScreenAppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {shown === null ? (
+      {shown === null ? (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
           <LoadingPage />
-        ) : shown.length === 0 ? (
+        </Box>
+      ) : shown.length === 0 ? (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <EmptyCustomers />
-        ) : (
-          <Box role="list" aria-label={T.customers} sx={{ py: 1 }}>
-            {shown.map((c, i) => (
-              <CustomerCard key={c.uid} customer={c} position={i + 1} />
-            ))}
-          </Box>
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <CustomerList customers={shown} hasMore={state.hasMore} onMore={onMore} />
+      )}
     </Box>
   );
 }

@@ -4,14 +4,15 @@
  * (companies/{company_id}/customers/{customer_uid}), the company's serving counters and its statistics year
  * documents. A missing id is a programming error here: serving always knows whom it serves.
  */
-import { increment } from '../cloud/markers';
-import type { Timestamp } from '../cloud/timestamp';
+import { ACTIVITY_ORDER_FIELD, customerIndexFields, NAME_SEARCH_FIELD } from '../cloud/wire/customerIndex';
 import type {
   CloudDocuments,
   CloudError,
   CollectionSnapshot,
   DocMap,
   DocSnapshot,
+  QuerySnapshot,
+  Transaction,
   Unsubscribe,
   WriteMap,
 } from '../cloud/types';
@@ -34,16 +35,6 @@ function recordPath(company_id: string, customer_uid: string): string {
 
 function companyPath(company_id: string): string {
   return required(docPath('companies', company_id));
-}
-
-/** The stored card, or undefined on the customer's first visit at this company. */
-export async function readCard(
-  docs: CloudDocuments,
-  customer_uid: string,
-  company_id: string,
-): Promise<DocMap | undefined> {
-  const snap = await docs.getDoc(cardPath(customer_uid, company_id));
-  return snap.exists ? snap.data() : undefined;
 }
 
 /**
@@ -73,28 +64,12 @@ export async function saveCard(
   await docs.setDoc(cardPath(customer_uid, loyalty.company_id), loyalty.getMapFromModel());
 }
 
-/** Marks the stored reward `id` of the card as redeemed, leaving every other key of the card untouched. */
-export async function markRewardRedeemed(
-  docs: CloudDocuments,
-  customer_uid: string,
-  company_id: string,
-  id: string,
-  when: Timestamp,
-): Promise<void> {
-  await docs.updateDoc(cardPath(customer_uid, company_id), {
-    [`advantage_map.${id}.is_redeemed`]: true,
-    [`advantage_map.${id}.date_redeem`]: when,
-  });
-}
-
-/** The company's record of the customer, or undefined before his first visit. */
-export async function readCustomerRecord(
-  docs: CloudDocuments,
-  company_id: string,
-  customer_uid: string,
-): Promise<DocMap | undefined> {
-  const snap = await docs.getDoc(recordPath(company_id, customer_uid));
-  return snap.exists ? snap.data() : undefined;
+/**
+ * A write of the company's customer record with the index fields of the name and last action it writes, by
+ * which the customers list orders and searches. Every write of a record goes through it.
+ */
+export function withCustomerIndex(record: WriteMap): WriteMap {
+  return { ...record, ...customerIndexFields(record) };
 }
 
 /** Merges the record; `overrides` replace single keys of it (an increment of a total, say). */
@@ -106,39 +81,76 @@ export async function saveCustomerRecord(
 ): Promise<void> {
   await docs.setDoc(
     recordPath(company_id, customer.uid),
-    { ...customer.getMapFromModel(), ...overrides },
+    withCustomerIndex({ ...customer.getMapFromModel(), ...overrides }),
     {
       merge: true,
     },
   );
 }
 
-/** One more customer of the company, counted with the atomic increment. */
-export async function countNewCustomer(docs: CloudDocuments, company_id: string): Promise<void> {
-  await docs.updateDoc(companyPath(company_id), { count_customers: increment(1) });
+/** The documents one served action decides from, each read once through the transaction. */
+export interface ServedReads {
+  card(): Promise<DocMap | undefined>;
+  record(): Promise<DocMap | undefined>;
+  company(): Promise<DocMap | undefined>;
 }
 
-/** Changes the company's serving counters (plain values or increments). */
-export async function updateCompanyCounters(
-  docs: CloudDocuments,
-  company_id: string,
-  counters: WriteMap,
-): Promise<void> {
-  await docs.updateDoc(companyPath(company_id), counters);
+/** What one served action writes, all in one commit. */
+export interface ServedWrites {
+  /** Replaces the card document. */
+  card?: WriteMap;
+  /** Merged into the company's record of the customer. */
+  record?: WriteMap;
+  /** Merged into the company's statistics document of `year` (created when missing). */
+  statistics?: { year: string; increments: WriteMap };
+  /** Updates the company document (its counters). */
+  company?: WriteMap;
+  /** Creates the action's entry companies/{company_id}/actions/{id}; the id is made before the transaction. */
+  action?: { id: string; data: WriteMap };
 }
 
 /**
- * Adds the increments to the company's statistics document of `year`, which is created on the fly when
- * missing (set with merge), so counting goes on in years after the ones prepared at registration.
+ * Runs one served action as a transaction: `decide` reads what it needs of the card, the customer record and the
+ * company, and returns the writes (null: nothing to write) with a result. When a document it read changes before
+ * the commit, `decide` runs again on the new state, so an action is applied to what is stored and counted once.
+ * `decide` may run several times and must not change anything outside the transaction.
  */
-export async function addToStatistics(
+export async function commitServed<T>(
   docs: CloudDocuments,
+  customer_uid: string,
   company_id: string,
-  year: string,
-  increments: WriteMap,
-): Promise<void> {
-  await docs.setDoc(required(docPath('companies', company_id, 'statistics', year)), increments, {
-    merge: true,
+  decide: (read: ServedReads) => Promise<{ writes: ServedWrites | null; result: T }>,
+): Promise<T> {
+  const card = cardPath(customer_uid, company_id);
+  const record = recordPath(company_id, customer_uid);
+  const company = companyPath(company_id);
+  return docs.runTransaction(async (tx: Transaction) => {
+    const once = (path: string) => {
+      let read: Promise<DocMap | undefined> | null = null;
+      return () => {
+        read ??= tx.get(path).then((snap) => (snap.exists ? snap.data() : undefined));
+        return read;
+      };
+    };
+    const { writes, result } = await decide({
+      card: once(card),
+      record: once(record),
+      company: once(company),
+    });
+    if (writes) {
+      if (writes.card) tx.set(card, writes.card);
+      if (writes.record) tx.set(record, withCustomerIndex(writes.record), { merge: true });
+      if (writes.statistics)
+        tx.set(
+          required(docPath('companies', company_id, 'statistics', writes.statistics.year)),
+          writes.statistics.increments,
+          { merge: true },
+        );
+      if (writes.company) tx.update(company, writes.company);
+      if (writes.action)
+        tx.set(required(docPath('companies', company_id, 'actions', writes.action.id)), writes.action.data);
+    }
+    return result;
   });
 }
 
@@ -151,6 +163,53 @@ export function listenCustomerRecords(
 ): Unsubscribe | null {
   const path = docPath('companies', company_id, 'customers');
   return path ? docs.onCollection(path, next, error) : null;
+}
+
+/**
+ * Follows the company's customer records with the newest activity first, at most `limit` of them, only those
+ * whose name has the search piece `searchPiece` ("" for all); null (nothing listened to) without a company.
+ */
+export function listenCustomerRecordsPage(
+  docs: CloudDocuments,
+  company_id: string,
+  searchPiece: string,
+  limit: number,
+  next: (snap: QuerySnapshot) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe | null {
+  const path = docPath('companies', company_id, 'customers');
+  if (!path) return null;
+  return docs.onQuery(
+    {
+      path,
+      where: searchPiece ? [{ field: NAME_SEARCH_FIELD, op: 'array-contains', value: searchPiece }] : [],
+      orderBy: [{ field: ACTIVITY_ORDER_FIELD, direction: 'desc' }],
+      limit,
+    },
+    next,
+    error,
+  );
+}
+
+/**
+ * The company's customer records whose name has the search piece `searchPiece`, newest activity first, at
+ * most `limit`: one limited query, never the whole list.
+ */
+export async function readCustomerRecordsByName(
+  docs: CloudDocuments,
+  company_id: string,
+  searchPiece: string,
+  limit: number,
+): Promise<DocSnapshot[]> {
+  const path = docPath('companies', company_id, 'customers');
+  if (!path || searchPiece === '') return [];
+  const snap = await docs.getQuery({
+    path,
+    where: [{ field: NAME_SEARCH_FIELD, op: 'array-contains', value: searchPiece }],
+    orderBy: [{ field: ACTIVITY_ORDER_FIELD, direction: 'desc' }],
+    limit,
+  });
+  return snap.docs;
 }
 
 /** The customer's own profile customers/{uid}; undefined when there is none. */

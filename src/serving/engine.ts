@@ -4,17 +4,23 @@
  * stamp-card reward, redeeming a point reward). Plain TypeScript: the screen subscribes to redraw and supplies
  * its dialogs through `EngineUi`.
  *
- * Every transaction writes the card first, then records the action (`saveAction`), then reloads the card. The
- * engine works on the customer, card and company it was created with: a sequence still running when the screen
- * closes completes its writes for them, and whatever the session holds by then is never touched.
+ * Several phones may serve the same customer at once. So every action, and the loading too, is one database
+ * transaction: it reads the stored card, the company's record of the customer and (when it counts) the company,
+ * applies the action to what is stored rather than to the screen's copy, and writes the card, the record, the
+ * statistics and the company's counters in one commit. A document changed meanwhile by another phone makes the
+ * transaction run again on the new state; an action is counted exactly once, and only when the card changed.
+ * Afterwards the screen takes over what was committed; the live query on the card brings in what others do.
  *
- * Sequences that write the card run one after another. A redeem tapped while a stamping is being saved waits for
- * it, instead of racing it: the stamping replaces the whole card and would otherwise undo the redeem.
+ * The engine works on the customer, card and company it was created with: a sequence still running when the
+ * screen closes completes its commit for them, and whatever the session holds by then is never touched.
+ * Sequences run one after another, so one slide confirms exactly one commit.
  */
+import { increment } from '../cloud/markers';
 import { Timestamp } from '../cloud/timestamp';
-import type { CloudDocuments, DocMap, Unsubscribe } from '../cloud/types';
+import type { CloudDocuments, DocMap, Unsubscribe, WriteMap } from '../cloud/types';
 import { keyDayOfYear, keyYear } from '../dates/calendarKeys';
 import { ActionType } from '../models/actionType';
+import { ActionKind, MyAction } from '../models/MyAction';
 import { MyAdvantage } from '../models/MyAdvantage';
 import type { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
@@ -23,15 +29,7 @@ import { MyLoyalty } from '../models/MyLoyalty';
 import { MyStamp } from '../models/MyStamp';
 import { get2decimalFromDouble, get2decimalFromString } from '../ui/numbers';
 import { uuid } from '../ui/uuid';
-import {
-  countNewCustomer,
-  listenCard,
-  markRewardRedeemed,
-  readCard,
-  readCustomerRecord,
-  saveCard,
-  saveCustomerRecord,
-} from './cardStore';
+import { commitServed, listenCard, type ServedReads, type ServedWrites } from './cardStore';
 import {
   addStampsAndPointsTo,
   canRedeemReward,
@@ -40,11 +38,29 @@ import {
   pointsFromAmount,
   rewardsEarned,
 } from './cardRules';
-import { saveAction } from './saveAction';
+import { brokenLimit, type LimitBroken, servedKeys } from './limits';
+import { Bookkeeping, customerCopy } from './saveAction';
+
+/** What a committed action leaves stored: the card, the customer record and the company's counters. */
+interface Committed {
+  card: MyLoyalty;
+  customer: MyCustomer;
+  book: Bookkeeping;
+}
+
+/** Above these, an action is confirmed with a summary before it is committed (unless a limit is set). */
+export const CONFIRM_ABOVE_STAMPS = 5;
+export const CONFIRM_ABOVE_POINTS = 50;
+
+/** What the summary before a large action names. */
+export interface LargeAction {
+  kind: 'stamps' | 'points';
+  count: number;
+}
 
 /** Stage of the customer screen. */
 export const StampingStatus = {
-  /** Loading or reloading the card. */
+  /** Loading the card, or committing an action. */
   STATUS_PREPARING: 'STATUS_PREPARING',
   /** Idle: the controls may be used. */
   STATUS_READY: 'STATUS_READY',
@@ -69,6 +85,11 @@ export interface EngineUi {
   vibrate(): void;
   /** A confirmed action could not be saved (the cloud is unreachable or refused it): say so, it was not done. */
   notSaved?(): void;
+  /**
+   * A stamping would pass one of the company's limits and was not done. The owner (`canOverride`) is asked
+   * whether to go past it; resolves true to do it anyway. For anyone else it only says why (and resolves false).
+   */
+  limitReached?(broken: LimitBroken, canOverride: boolean): Promise<boolean>;
 }
 
 export interface EngineOptions {
@@ -81,9 +102,12 @@ export interface EngineOptions {
   company: MyCompany;
   /** The signed-in owner or employee. */
   stamperUid: string;
+  /** His name and (an employee's) branch, as the action log names who acted. */
+  staffName?: string;
+  branchId?: string;
+  /** The signed-in user owns the company: he alone may go past its limits. */
+  isOwner?: boolean;
   ui: EngineUi;
-  /** The company as the session holds it now; only its month key is consulted (see `saveAction`). */
-  liveCompany?: () => MyCompany | undefined;
   /** Developer log; `console.debug` by default. */
   log?: (...parts: unknown[]) => void;
 }
@@ -118,6 +142,10 @@ export class CustomerEngine {
   myAdvantages: MyAdvantage[] = [];
   /** The last failure of a sequence (the sequence stopped there); nothing is shown to the user. */
   lastError: unknown = null;
+  /** An internal note for the next action; taken (and cleared) by the commit that logs it. */
+  note = '';
+  /** The id of the last action this screen logged. */
+  lastActionId = '';
   /** Grows with every `updateUI`: a stable snapshot for `useSyncExternalStore(engine.subscribe, () => engine.version)`. */
   version = 0;
 
@@ -125,10 +153,12 @@ export class CustomerEngine {
   readonly loyalty: MyLoyalty;
   readonly company: MyCompany;
   readonly stamperUid: string;
+  readonly staffName: string;
+  readonly branchId: string;
+  readonly isOwner: boolean;
 
   private readonly docs: CloudDocuments;
   private readonly ui: EngineUi;
-  private readonly liveCompany?: () => MyCompany | undefined;
   private readonly log: (...parts: unknown[]) => void;
   private readonly listeners = new Set<() => void>();
   private closed = false;
@@ -147,8 +177,10 @@ export class CustomerEngine {
     this.loyalty = options.loyalty;
     this.company = options.company;
     this.stamperUid = options.stamperUid;
+    this.staffName = options.staffName ?? '';
+    this.branchId = options.branchId ?? '';
+    this.isOwner = options.isOwner ?? false;
     this.ui = options.ui;
-    this.liveCompany = options.liveCompany;
     this.log = options.log ?? ((...parts) => console.debug(...parts));
   }
 
@@ -187,7 +219,7 @@ export class CustomerEngine {
   }
 
   /**
-   * The screen has closed: no redraw and no reload any more. A sequence already running completes its writes
+   * The screen has closed: no redraw and no live card any more. A sequence already running completes its commit
    * for this engine's customer, card and company.
    */
   close(): void {
@@ -263,7 +295,20 @@ export class CustomerEngine {
     this.updateUI();
   }
 
-  /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves when reloaded). */
+  /**
+   * The action the slider would commit, when it is large enough to be confirmed first: more stamps or points than
+   * the company's most per action, or than 5 stamps / 50 points where it sets none. Null: no summary needed.
+   */
+  largeAction(): LargeAction | null {
+    const most = (value: number, fallback: number) => (value > 0 ? value : fallback);
+    if (this.chosenStamps > most(this.company.limit_stamps_per_action, CONFIRM_ABOVE_STAMPS))
+      return { kind: 'stamps', count: this.chosenStamps };
+    if (this.chosenPoints > most(this.company.limit_points_per_action, CONFIRM_ABOVE_POINTS))
+      return { kind: 'points', count: this.chosenPoints };
+    return null;
+  }
+
+  /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves once committed and shown). */
   commitAddStamp(): Promise<void> {
     if (!this.canCommit) return Promise.resolve();
     this.commitWaiting = true;
@@ -307,58 +352,102 @@ export class CustomerEngine {
 
   // ---- loading ---------------------------------------------------------------------------------------------
 
-  /** Loads the card, refreshes its programme from the company's current settings and writes it back. */
+  /**
+   * Loads the card and the company's record of the customer in one transaction, refreshes the card's programme
+   * from the company's current settings and writes both back. On a first visit the same commit counts the new
+   * customer and gives the new-customer bonus, so that two phones opening a new customer at once count him once.
+   */
   private async getCustomersCompanyData(): Promise<void> {
     if (this.customer.uid === '') return;
-    const stored = await readCard(this.docs, this.customer.uid, this.loyalty.company_id);
-    if (!stored) {
-      // First visit at this company.
-      this.bonusPending = this.company.new_customer_bonus;
+    const bonusOn = this.company.new_customer_bonus;
+    const actionId = uuid();
+    let loaded: Committed & { firstVisit: boolean; bonus: boolean };
+    try {
+      loaded = await this.commit(async (read) => {
+        const [storedCard, storedRecord] = await Promise.all([read.card(), read.record()]);
+        const firstVisit = storedCard === undefined;
+        const bonus = firstVisit && bonusOn;
+        const card = this.cardFrom(storedCard);
+        card.date_last_action = Timestamp.now();
+        const customer = this.customerFrom(storedRecord, storedCard);
+        const book = new Bookkeeping(customer, bonus ? await read.company() : undefined, this.stamperUid);
+        const action = this.newAction(actionId, ActionKind.new_customer);
+        if (bonus) {
+          // The bonus is one stamp, whatever the programme, and only the bonus: nothing chosen meanwhile rides along.
+          const stamps = 1;
+          const rewards = this.rewardsFor(card, stamps);
+          addStampsAndPointsTo(card, rewards, stamps, 0, () => this.loggedStamp(action, stamps));
+          this.logGranted(action, rewards);
+          action.stamps = stamps;
+          book.record(ActionType.stamps, stamps);
+        }
+        const writes: ServedWrites = { ...book.writes(), card: card.getMapFromModel() };
+        if (firstVisit) {
+          writes.company = { ...writes.company, count_customers: increment(1) };
+          writes.action = { id: actionId, data: action.getMapFromModel() };
+        }
+        return { writes, result: { card, customer, book, firstVisit, bonus } };
+      });
+    } catch (error) {
+      // Loading ends here; the controls stay disabled until the customer is served again.
+      this.lastError = error;
+      this.log('Loading the card failed: ', error);
+      return;
+    }
+    if (loaded.firstVisit) {
       this.company.count_customers += 1;
-      await countNewCustomer(this.docs, this.loyalty.company_id);
-    } else {
-      const card = MyLoyalty.getModelFromMap(stored);
-      this.loyalty.advantage_map = card.advantage_map;
-      this.loyalty.card = card.card;
-      this.loyalty.points = card.points;
-      this.customer.date_last_action = card.date_last_action;
+      this.lastActionId = actionId;
     }
-    this.cardCount = Object.keys(this.loyalty.card).length;
-    this.loyalty.date_last_action = Timestamp.now();
-    await this.saveCard();
-    await this.getCompaniesCustomerData();
-  }
-
-  /** Loads the company's record of the customer, gives the new-customer bonus, and makes the screen ready. */
-  private async getCompaniesCustomerData(): Promise<void> {
-    const stored = await readCustomerRecord(this.docs, this.loyalty.company_id, this.customer.uid);
-    if (stored) {
-      const record = MyCustomer.getModelFromMap(stored);
-      this.customer.stamps = record.stamps;
-      this.customer.points = record.points;
-      this.customer.advantages = record.advantages;
-      this.customer.date_first_visit = record.date_first_visit;
-      this.customer.date_last_action = record.date_last_action;
-      this.customer.visit_difference = record.visit_difference;
-    }
-    await saveCustomerRecord(this.docs, this.loyalty.company_id, this.customer);
-    if (this.bonusPending) {
-      // The bonus is one stamp, whatever the programme. Afterwards the stepper starts where the screen starts: at 1
-      // on a stamp card, at 0 on a point system, whose next commit would otherwise add a stamp nobody chose.
-      // The bonus commit adds the bonus only, whatever was chosen meanwhile.
-      this.bonusPending = false;
-      const [stamps, points, amount] = [this.chosenStamps, this.chosenPoints, this.chosenAmount];
-      this.chosenStamps = 1;
-      this.chosenPoints = 0;
-      const saved = await this.addStampsAndPoints();
-      this.chosenStamps = this.loyalty.loyalty_system === 'STAMP' ? 1 : 0;
-      if (!saved) {
-        [this.chosenStamps, this.chosenPoints, this.chosenAmount] = [stamps, points, amount];
-        return;
-      }
+    this.takeCommitted(loaded);
+    if (loaded.bonus && this.loyalty.loyalty_system !== LoyaltySystem.STAMP) {
+      // After the bonus the stepper starts where the screen starts: at 1 on a stamp card, at 0 on a point system,
+      // whose next commit would otherwise add a stamp nobody chose.
+      this.chosenStamps = 0;
     }
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
+  }
+
+  /**
+   * The card as a commit writes it: the company's current programme (this engine's card) with the stored card's
+   * stamps, points and rewards. Fresh maps, so that a commit may change them.
+   */
+  private cardFrom(stored: DocMap | undefined): MyLoyalty {
+    const card = MyLoyalty.getModelFromMap(this.loyalty.getMapFromModel() as DocMap);
+    const state = stored ? MyLoyalty.getModelFromMap(stored) : undefined;
+    card.card = { ...(state?.card ?? {}) };
+    card.advantage_map = { ...(state?.advantage_map ?? {}) };
+    card.points = state?.points ?? 0;
+    card.date_last_action = state?.date_last_action ?? card.date_last_action;
+    return card;
+  }
+
+  /**
+   * The customer record as a commit writes it: the profile's `uid`, `name` and `email`, then the totals, dates and
+   * gaps of the stored record (where there is none yet, the last action is the stored card's).
+   */
+  private customerFrom(storedRecord: DocMap | undefined, storedCard?: DocMap): MyCustomer {
+    const customer = customerCopy(this.customer);
+    if (storedCard) customer.date_last_action = MyLoyalty.getModelFromMap(storedCard).date_last_action;
+    if (storedRecord) {
+      const record = MyCustomer.getModelFromMap(storedRecord);
+      customer.stamps = record.stamps;
+      customer.points = record.points;
+      customer.advantages = record.advantages;
+      customer.date_first_visit = record.date_first_visit;
+      customer.date_last_action = record.date_last_action;
+      customer.visit_difference = [...record.visit_difference];
+    }
+    return customer;
+  }
+
+  /** The rewards that adding `stamps` stamps to `card` earns. */
+  private rewardsFor(card: MyLoyalty, stamps: number): MyAdvantage[] {
+    return rewardsEarned(
+      card,
+      stamps,
+      fullCardsOf(Object.keys(card.card).length, stamps, this.company.stamp_number),
+    );
   }
 
   // ---- adding stamps and points ----------------------------------------------------------------------------
@@ -384,46 +473,91 @@ export class CustomerEngine {
   }
 
   /**
-   * Grants the rewards the chosen stamps earn, puts the stamps on the card, adds the points, saves, records.
-   * Resolves false when the card could not be saved: then nothing has changed, the screen is ready again with
+   * Adds the chosen stamps and points to the card as it is stored, granting the rewards they earn there, and
+   * records them, all in one commit. When the commit fails nothing has changed: the screen is ready again with
    * what was chosen, and the user is told that the action was not saved.
    */
-  private async addStampsAndPoints(): Promise<boolean> {
+  private async addStampsAndPoints(override = false): Promise<void> {
     this.status = StampingStatus.STATUS_DOING;
     this.updateUI();
 
     const added = this.chosenStamps;
     const points = this.chosenPoints;
     const amount = this.chosenAmount;
-    const next = this.workingCopy();
-    addStampsAndPointsTo(next, this.pendingRewards, added, points, () => this.getNewStampModel(added));
+    const note = this.note;
+    // Made once, before the transaction: a commit run again writes the same entry.
+    const actionId = uuid();
 
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
 
+    let done: Committed | LimitBroken;
     try {
-      await saveCard(this.docs, this.customer.uid, next);
+      done = await this.commit<Committed | LimitBroken>(async (read) => {
+        const [storedCard, storedRecord, storedCompany] = await Promise.all([
+          read.card(),
+          read.record(),
+          read.company(),
+        ]);
+        const now = new Date();
+        const broken = brokenLimit(this.company, storedRecord, added, points, now);
+        if (broken && !override) return { writes: null, result: broken };
+        const card = this.cardFrom(storedCard);
+        const action = this.newAction(actionId, added > 0 ? ActionKind.stamps : ActionKind.points, note);
+        action.override = broken !== null;
+        const rewards = this.rewardsFor(card, added);
+        addStampsAndPointsTo(card, rewards, added, points, () => this.loggedStamp(action, added));
+        this.logGranted(action, rewards);
+        action.stamps = added;
+        action.points = points;
+        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
+        book.record(ActionType.stamps, added);
+        book.record(ActionType.points, points);
+        const writes = book.writes();
+        return {
+          writes: {
+            ...writes,
+            record: { ...writes.record, ...servedKeys(storedRecord, added, now) },
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
+          result: { card, customer: book.customer, book },
+        };
+      });
     } catch (error) {
       this.failed(error);
-      return false;
+      return;
     }
-    this.loyalty.card = next.card;
-    this.loyalty.advantage_map = next.advantage_map;
-    this.loyalty.points = next.points;
-    this.loyalty.date_last_action = next.date_last_action;
-    this.cardCount = Object.keys(this.loyalty.card).length;
-    await saveAction(this.actionTarget(), ActionType.stamps, added);
-    await saveAction(this.actionTarget(), ActionType.points, points);
+    if (!('card' in done)) {
+      await this.refusedByLimit(done);
+      return;
+    }
+    this.takeCommitted(done);
+    this.lastActionId = actionId;
+    if (this.note === note) this.note = '';
     // What was chosen again while this was saved stays chosen.
     if (this.chosenStamps === added) this.chosenStamps = 0;
     if (this.chosenPoints === points && this.chosenAmount === amount) {
       this.chosenPoints = 0;
       this.chosenAmount = 0;
     }
-    // Only now: the reload reads the customer record, which must already hold the counters just recorded.
-    await this.reload();
-    return true;
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
+  }
+
+  /**
+   * A stamping that a limit refused: nothing was written and what was chosen stays chosen. The owner may go
+   * past the limit; the action is then committed (and logged as an override) in this same sequence.
+   */
+  private async refusedByLimit(broken: LimitBroken): Promise<void> {
+    this.log('Refused by a limit: ', broken);
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
+    if (this.closed) return;
+    const override = (await this.ui.limitReached?.(broken, this.isOwner)) === true;
+    if (!override || !this.isOwner || this.closed) return;
+    await this.addStampsAndPoints(true);
   }
 
   /** An action that was not saved: the screen is ready again, as before the slide, and says so. */
@@ -455,46 +589,113 @@ export class CustomerEngine {
     else if (pointAdvantage) await this.run(() => this.commitPointAdvantage(pointAdvantage));
   }
 
-  /** Marks the stored reward `id` as redeemed, leaving every other key of the card untouched. */
+  /**
+   * Marks the stored reward `id` as redeemed and counts it, in one commit. Only an earned reward of the stored
+   * card that has not been handed over yet: one redeemed meanwhile on another phone (or by a second
+   * confirmation) is not redeemed again, and an unknown id creates no entry.
+   */
   private async commitAdvantage(id: string): Promise<void> {
-    // Only an earned, unredeemed reward of this card: a second confirmation (two sheets, a double tap) must not
-    // redeem it twice, nor may an unknown id create an entry.
-    if (!canRedeemReward(this.loyalty, id)) return;
+    const note = this.note;
+    const actionId = uuid();
+    let done: Committed | null;
     try {
-      await markRewardRedeemed(this.docs, this.customer.uid, this.loyalty.company_id, id, Timestamp.now());
+      done = await this.commit(async (read) => {
+        const [storedCard, storedRecord, storedCompany] = await Promise.all([
+          read.card(),
+          read.record(),
+          read.company(),
+        ]);
+        if (!storedCard) return { writes: null, result: null };
+        const card = this.cardFrom(storedCard);
+        if (!canRedeemReward(card, id)) return { writes: null, result: null };
+        const action = this.newAction(actionId, ActionKind.reward, note);
+        action.reward = MyAdvantage.getModelFromMap(card.advantage_map[id] as DocMap).advantage;
+        action.redeemed_id = id;
+        card.advantage_map[id] = {
+          ...(card.advantage_map[id] as WriteMap),
+          is_redeemed: true,
+          date_redeem: Timestamp.now(),
+        };
+        card.date_last_action = Timestamp.now();
+        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
+        book.record(ActionType.advantages, 1);
+        return {
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
+          result: { card, customer: book.customer, book },
+        };
+      });
     } catch (error) {
-      // Nothing recorded, nothing reloaded.
+      // Nothing recorded.
       this.lastError = error;
       this.log('Error updating document: ', error);
       if (!this.closed) this.ui.notSaved?.();
       return;
     }
-    await saveAction(this.actionTarget(), ActionType.advantages, 1);
-    await this.reload();
+    if (!done) {
+      // Gone from the stored card or already handed over: the live card shows how it stands.
+      this.log('Error updating document: ', new Error(`No reward ${id} to redeem on the stored card`));
+      return;
+    }
+    this.takeCommitted(done);
+    this.lastActionId = actionId;
+    if (this.note === note) this.note = '';
+    this.updateUI();
     this.log('Document successfully updated');
   }
 
-  /** Pays a point reward with the card's points and stores it as a redeemed reward entry. */
+  /**
+   * Pays a point reward with the stored card's points and stores it as a redeemed reward entry, counted, in one
+   * commit. A balance that cannot pay it (spent meanwhile on another phone) pays nothing.
+   */
   private async commitPointAdvantage(reward: MyAdvantagePoint): Promise<void> {
-    // The balance may have changed since the button was drawn: never pay with points the card does not hold.
-    const next = this.workingCopy();
-    if (!payPointReward(next, reward)) return;
-
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
+    const note = this.note;
+    const actionId = uuid();
 
+    let done: Committed | null;
     try {
-      await saveCard(this.docs, this.customer.uid, next);
+      done = await this.commit(async (read) => {
+        const [storedCard, storedRecord, storedCompany] = await Promise.all([
+          read.card(),
+          read.record(),
+          read.company(),
+        ]);
+        const card = this.cardFrom(storedCard);
+        const entry = payPointReward(card, reward);
+        if (!entry) return { writes: null, result: null };
+        const action = this.newAction(actionId, ActionKind.point_reward, note);
+        action.reward = entry.advantage;
+        action.points = entry.point_amount;
+        action.redeemed_id = entry.id;
+        action.reward_ids = [entry.id];
+        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
+        book.record(ActionType.advantages, 1);
+        return {
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
+          result: { card, customer: book.customer, book },
+        };
+      });
     } catch (error) {
       this.failed(error);
       return;
     }
-    this.loyalty.advantage_map = next.advantage_map;
-    this.loyalty.points = next.points;
-    this.loyalty.date_last_action = next.date_last_action;
-    await saveAction(this.actionTarget(), ActionType.advantages, 1);
-    await this.reload();
+    if (done) {
+      this.takeCommitted(done);
+      this.lastActionId = actionId;
+      if (this.note === note) this.note = '';
+    } else this.log('The points on the stored card cannot pay ', reward.advantage);
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
   }
 
   // ---- amounts and points ----------------------------------------------------------------------------------
@@ -533,6 +734,37 @@ export class CustomerEngine {
     return Number.isFinite(amount) ? get2decimalFromDouble(amount) : 0;
   }
 
+  // ---- the action log ------------------------------------------------------------------------------------
+
+  /** A log entry of this screen's customer and staff member, made now. */
+  private newAction(id: string, type: ActionKind, note = ''): MyAction {
+    const action = new MyAction();
+    action.id = id;
+    action.type = type;
+    action.customer_uid = this.customer.uid;
+    action.customer_name = this.customer.name;
+    action.staff_uid = this.stamperUid;
+    action.staff_name = this.staffName;
+    action.branch_id = this.branchId;
+    action.date = Timestamp.now();
+    action.note = note.trim();
+    return action;
+  }
+
+  /** A new stamp record of the commit, its id noted in the log entry. */
+  private loggedStamp(action: MyAction, addedStamps: number): MyStamp {
+    const stamp = this.getNewStampModel(addedStamps);
+    action.stamp_ids.push(stamp.id);
+    return stamp;
+  }
+
+  /** Notes the rewards a commit granted (their ids are given by then). */
+  private logGranted(action: MyAction, rewards: readonly MyAdvantage[]): void {
+    action.rewards_granted = rewards.map((r) => r.advantage);
+    action.reward_ids = rewards.map((r) => r.id);
+    if (action.reward === '' && rewards.length > 0) action.reward = rewards[0].advantage;
+  }
+
   // ---- plumbing --------------------------------------------------------------------------------------------
 
   /**
@@ -548,34 +780,26 @@ export class CustomerEngine {
     return next;
   }
 
-  /** The reload after a transaction; a closed screen is not reloaded. */
-  private async reload(): Promise<void> {
-    if (this.closed) return;
-    await this.getCustomersCompanyData();
+  /** One served action as one transaction on this engine's customer and company. */
+  private commit<T>(
+    decide: (read: ServedReads) => Promise<{ writes: ServedWrites | null; result: T }>,
+  ): Promise<T> {
+    return commitServed(this.docs, this.customer.uid, this.loyalty.company_id, decide);
   }
 
-  /**
-   * A copy of the card for a commit to change: the screen's card changes only once the stored one has. The rules
-   * add and replace entries of `card` and `advantage_map`, never change one in place, so copies of the two maps do.
-   */
-  private workingCopy(): MyLoyalty {
-    const copy = MyLoyalty.getModelFromMap(this.loyalty.getMapFromModel() as DocMap);
-    copy.card = { ...this.loyalty.card };
-    copy.advantage_map = { ...this.loyalty.advantage_map };
-    return copy;
-  }
-
-  private async saveCard(): Promise<void> {
-    await saveCard(this.docs, this.customer.uid, this.loyalty);
-  }
-
-  private actionTarget() {
-    return {
-      docs: this.docs,
-      company: this.company,
-      customer: this.customer,
-      stamperUid: this.stamperUid,
-      liveCompany: this.liveCompany,
-    };
+  /** Takes over what a commit has stored: the card's state, the customer record, the company's counters. */
+  private takeCommitted({ card, customer, book }: Committed): void {
+    this.loyalty.card = card.card;
+    this.loyalty.advantage_map = card.advantage_map;
+    this.loyalty.points = card.points;
+    this.loyalty.date_last_action = card.date_last_action;
+    this.cardCount = Object.keys(card.card).length;
+    this.customer.stamps = customer.stamps;
+    this.customer.points = customer.points;
+    this.customer.advantages = customer.advantages;
+    this.customer.date_first_visit = customer.date_first_visit;
+    this.customer.date_last_action = customer.date_last_action;
+    this.customer.visit_difference = customer.visit_difference;
+    book.applyTo(this.company);
   }
 }

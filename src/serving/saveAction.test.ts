@@ -5,7 +5,7 @@ import type { DocMap } from '../cloud/types';
 import { ActionType } from '../models/actionType';
 import { MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
-import { type ActionTarget, saveAction, statisticsIncrements } from './saveAction';
+import { type ActionTarget, Bookkeeping, saveAction, statisticsIncrements } from './saveAction';
 
 type Env = Awaited<ReturnType<typeof createInProcessCloud>>;
 let env: Env;
@@ -57,6 +57,13 @@ describe('saveAction', () => {
       points_month_2: 4,
       points_year_2025: 9,
       [`uid_${target.stamperUid}_points_month_2`]: 4,
+      last_counters: [
+        'points_day_46',
+        'points_week_7',
+        'points_month_2',
+        'points_year_2025',
+        `uid_${target.stamperUid}_points_month_2`,
+      ],
     });
     expect(await data(RECORD)).toMatchObject({
       uid: 'cust1',
@@ -70,14 +77,27 @@ describe('saveAction', () => {
     expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 14 });
   });
 
-  it('writes the five counters in their fixed order', () => {
-    expect(Object.keys(statisticsIncrements('advantages', 1, 'U1', new Date(2025, 11, 31, 12)))).toEqual([
+  it('writes the five counters in their fixed order, and names them in that order', () => {
+    const names = [
       'advantages_day_365',
       'advantages_week_53',
       'advantages_month_12',
       'advantages_year_2025',
       'uid_U1_advantages_month_12',
-    ]);
+    ];
+    const write = statisticsIncrements('advantages', 1, 'U1', new Date(2025, 11, 31, 12));
+    expect(Object.keys(write)).toEqual([...names, 'last_counters']);
+    expect(write.last_counters).toEqual(names);
+  });
+
+  it('one commit of stamps and points names all ten counters it raises', () => {
+    const book = new Bookkeeping(new MyCustomer(), { key_month: '2' }, 'U1', NOW);
+    book.record(ActionType.stamps, 1);
+    book.record(ActionType.points, 4);
+    const increments = book.writes().statistics?.increments ?? {};
+    const counters = Object.keys(increments).filter((k) => k !== 'last_counters');
+    expect(counters).toHaveLength(10);
+    expect(increments.last_counters).toEqual(counters);
   });
 
   it('with a count of 0 writes nothing', async () => {
@@ -120,19 +140,44 @@ describe('saveAction', () => {
       stamps_month_7: 2,
       stamps_year_2030: 2,
       [`uid_${employeeUid}_stamps_month_7`]: 2,
+      last_counters: [
+        'stamps_day_182',
+        'stamps_week_26',
+        'stamps_month_7',
+        'stamps_year_2030',
+        `uid_${employeeUid}_stamps_month_7`,
+      ],
     });
     expect(await data('companies/shop1')).toMatchObject({ key_month: '7', count_stamps_month: 2 });
   });
 
-  it('a month already begun by another device is not begun again', async () => {
-    target.company.key_month = '1';
-    const live = Object.assign(new MyCompany(), { company_id: 'shop1', key_month: '2' });
-    await saveAction({ ...target, liveCompany: () => live }, ActionType.points, 2);
-    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 12 });
-    // Another company's month key says nothing about this one.
-    target.company.key_month = '1';
-    const other = Object.assign(new MyCompany(), { company_id: 'shop2', key_month: '2' });
-    await saveAction({ ...target, liveCompany: () => other }, ActionType.points, 2);
-    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 2 });
+  it.each([
+    {
+      title: 'a month already begun by another device is not begun again',
+      device: '1',
+      stored: '2',
+      after: 12,
+    },
+    {
+      title: 'a month the device believes current but the store does not begins anew',
+      device: '2',
+      stored: '1',
+      after: 2,
+    },
+  ])('the stored month key decides: $title', async ({ device, stored, after }) => {
+    await env.core.admin.updateDoc('companies/shop1', { key_month: stored });
+    target.company.key_month = device;
+    await saveAction(target, ActionType.points, 2);
+    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: after });
+    expect(target.company).toMatchObject({ key_month: '2', count_points_month: after });
+  });
+
+  it('two devices meeting a new month at the same moment both count', async () => {
+    await env.core.admin.updateDoc('companies/shop1', { key_month: '1', count_points_month: 30 });
+    const other = { ...target, company: MyCompany.getModelFromMap(target.company.getMapFromModel()) };
+    await Promise.all([saveAction(target, ActionType.points, 2), saveAction(other, ActionType.points, 3)]);
+    expect(await data('companies/shop1')).toMatchObject({ key_month: '2', count_points_month: 5 });
+    expect((await data(STATS))?.points_month_2).toBe(5);
+    expect(await data(RECORD)).toMatchObject({ points: 5 });
   });
 });

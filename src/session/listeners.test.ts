@@ -214,6 +214,47 @@ describe('an employee', () => {
   });
 });
 
+describe('listeners that do not churn', () => {
+  it('the same user again and a change of the company keep the running live queries', async () => {
+    await cloud.auth.signInAnonymously();
+    await vi.waitFor(() => expect(session.myUser.uid).not.toBe(''));
+    const uid = session.myUser.uid;
+    await admin.setDoc('companies/c1', { owner_uid: 'owner', brand_name: 'Pizza' });
+    await admin.setDoc(`companies/c1/employees/${uid}`, { uid, name: 'Eve', auth_give_stamp: true });
+    await admin.setDoc(`employees/${uid}`, { company_id: 'c1' }, { merge: true });
+    await vi.waitFor(() => expect(session.myEmployee.uid).toBe(uid));
+    const running = () => [
+      session.userListener,
+      session.messagesListener,
+      session.minVersionListener,
+      session.companyListener,
+      session.employeeListener,
+    ];
+    const before = running();
+    expect(before.every((l) => l !== null)).toBe(true);
+
+    // Every stamping changes the company document: the screens redraw, the employee record stays followed.
+    const redrawn = nextNotification();
+    await admin.setDoc('companies/c1', { brand_name: 'Pizza Uno' }, { merge: true });
+    await redrawn;
+    await vi.waitFor(() => expect(session.myCompany.brand_name).toBe('Pizza Uno'));
+    // A user-change event for the same person (as at a token refresh) and new user-document deliveries.
+    handleUserChange(cloud.auth.currentUser());
+    await admin.setDoc(`employees/${uid}`, { device_lang: 'xx_XX' }, { merge: true });
+    await vi.waitFor(async () => expect(session.myUser.device_lang).toBe('xx_XX'));
+    expect(running()).toEqual(before);
+    expect(running().every((l, i) => l === before[i])).toBe(true);
+
+    // Another company is another listener.
+    await admin.setDoc('companies/c2', { owner_uid: 'owner', brand_name: 'Other' });
+    await admin.setDoc(`companies/c2/employees/${uid}`, { uid, name: 'Eve' });
+    await admin.setDoc(`employees/${uid}`, { company_id: 'c2' }, { merge: true });
+    await vi.waitFor(() => expect(session.myCompany.brand_name).toBe('Other'));
+    expect(session.companyListener).not.toBe(before[3]);
+    expect(session.employeeListener).not.toBe(before[4]);
+  });
+});
+
 describe('an employee unlinked through his user document', () => {
   it('keeps no permissions of the old record once he has no company', async () => {
     await cloud.auth.signInAnonymously();
@@ -260,7 +301,7 @@ describe('sign-out and the next sign-in', () => {
     expect((await admin.getCollection(`owners/${uid}/messages`)).docs).toHaveLength(1);
   });
 
-  it('a new display name restarts the listeners and keeps dataReady', async () => {
+  it('a new display name is written into the user document and keeps dataReady', async () => {
     const uid = await signUpOwner();
     await vi.waitFor(() => expect(session.dataReady).toBe(true));
     await cloud.auth.setDisplayName('Olga');

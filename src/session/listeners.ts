@@ -63,11 +63,23 @@ function cancelMessages(): void {
 function cancelCompany(): void {
   session.companyListener?.();
   session.companyListener = null;
+  companyListenerFor = '';
 }
 function cancelEmployee(): void {
   session.employeeListener?.();
   session.employeeListener = null;
+  employeeListenerFor = '';
+  employeeArrived = false;
 }
+
+/**
+ * The company (and user) that the running company and employee listeners follow. A new delivery of the user
+ * or company document for the same ids keeps them running: a restart would only read the same document again.
+ */
+let companyListenerFor = '';
+let employeeListenerFor = '';
+/** Whether the running employee listener has delivered the record (the screens then follow the company). */
+let employeeArrived = false;
 
 export function startListenerMinVersion(): void {
   cancelMinVersion();
@@ -130,7 +142,10 @@ export function startListenerUser(): void {
 }
 
 export function startListenerCompany(): void {
+  const companyId = session.myUser.company_id;
+  if (session.companyListener && companyListenerFor === companyId && companyId !== '') return;
   cancelCompany();
+  companyListenerFor = companyId;
   session.companyListener = listenCompany(
     cloud().docs,
     session.myUser.company_id,
@@ -160,6 +175,8 @@ export function startListenerCompany(): void {
         firebaseNotifier.notify();
       } else {
         startListenerEmployee();
+        // The record is followed already: the screens redraw with the new company at once.
+        if (employeeArrived) firebaseNotifier.notify();
       }
     },
     logListenFailed,
@@ -178,7 +195,10 @@ function readBranches(company: MyCompany): MyBranch[] {
 }
 
 export function startListenerEmployee(): void {
+  const key = `${session.myUser.company_id}/${session.myUser.uid}`;
+  if (session.employeeListener && employeeListenerFor === key) return;
   cancelEmployee();
+  employeeListenerFor = key;
   session.employeeListener = listenEmployeeRecord(
     cloud().docs,
     session.myUser.company_id,
@@ -201,6 +221,7 @@ export function startListenerEmployee(): void {
       employee.uid = snap.id;
       session.myEmployee = employee;
       session.dataReady = true;
+      employeeArrived = true;
       firebaseNotifier.notify();
     },
     logListenFailed,

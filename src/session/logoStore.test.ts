@@ -121,9 +121,9 @@ describe('uploadImage', () => {
     session.firebaseNotifier.addListener(listener);
 
     const upload = uploadImage(cloud(), session, JPEG);
-    // At once: no logo, no bytes, uploading.
-    expect(session.myCompany.logo_id).toBe('');
-    expect(session.companyLogoBytes).toBeNull();
+    // At once: uploading, and the old logo is still the company's until the new one is stored.
+    expect(session.myCompany.logo_id).toBe('old-logo');
+    expect(heldLogoBytes(session)).toEqual(new Uint8Array([9]));
     expect(session.isUploadingLogo).toBe(true);
     expect(await upload).toBe(true);
     session.firebaseNotifier.removeListener(listener);
@@ -141,13 +141,20 @@ describe('uploadImage', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
   });
 
-  it('fails for a company that is not the signer\'s: no logo, not uploading, "error" logged', async () => {
-    await core.admin.setDoc(`companies/${companyId}`, { owner_uid: 'somebody-else' }, { merge: true });
+  it('fails for a company that is not the signer\'s: the old logo stays, not uploading, "error" logged', async () => {
+    await core.admin.setDoc(
+      `companies/${companyId}`,
+      { owner_uid: 'somebody-else', logo_id: 'old-logo' },
+      { merge: true },
+    );
     session.myCompany.logo_id = 'old-logo';
+    session.companyLogoBytes = new Uint8Array([9]);
+    session.companyLogoId = 'old-logo';
     expect(await uploadImage(cloud(), session, JPEG)).toBe(false);
     expect(session.isUploadingLogo).toBe(false);
-    expect(session.myCompany.logo_id).toBe('');
-    expect(heldLogoBytes(session)).toBeNull();
+    expect(session.myCompany.logo_id).toBe('old-logo');
+    expect(heldLogoBytes(session)).toEqual(new Uint8Array([9]));
+    expect((await stored())?.logo_id).toBe('old-logo');
     expect(dir.files.size).toBe(0);
     expect(logged()).toContain('error');
     expect(logged()).not.toContain('success');

@@ -169,16 +169,13 @@ export async function loadCompanyLogoIfNeeded(files: CloudFiles, state: LogoStat
 }
 
 /**
- * Uploads new logo bytes for the session's company. During the upload the company has no logo and
- * `isUploadingLogo` is set; a success stores the bytes under a new `logo_id`, caches them and saves the company
- * with that id. Resolves true on success and false when the upload failed (the company then has no logo).
+ * Uploads new logo bytes for the session's company. While the upload runs `isUploadingLogo` is set and the
+ * company keeps the logo it has: its `logo_id` changes only once the new picture is stored, so a failed upload
+ * (a dropped connection) leaves the working logo in place everywhere. A success stores the bytes under a new
+ * `logo_id`, caches them and saves the company with that id. Resolves true on success, false when the upload
+ * failed.
  */
 export async function uploadImage(cloud: LogoCloud, state: LogoState, bytes: Uint8Array): Promise<boolean> {
-  const save = () => saveCompany(cloud.docs, state.myCompany).catch(logWriteFailed);
-  state.companyLogoBytes = null;
-  state.companyLogoId = '';
-  state.myCompany.logo_id = '';
-  void save();
   state.isUploadingLogo = true;
   state.firebaseNotifier.notify();
 
@@ -210,6 +207,6 @@ export async function uploadImage(cloud: LogoCloud, state: LogoState, bytes: Uin
   state.myCompany.logo_id = logo_id;
   hold(state, bytes, logo_id);
   state.firebaseNotifier.notify();
-  void save();
+  void saveCompany(cloud.docs, state.myCompany).catch(logWriteFailed);
   return true;
 }

@@ -1,7 +1,7 @@
 import type { AuthUser, Cloud, Unsubscribe } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
 import { MyUser } from '../models/MyUser';
-import { startListenerAll, stopListenerAll } from './listeners';
+import { startListenerAll, stopListenerAll, updateUserDataIfNeeds } from './listeners';
 import { closeAllScreens } from '../ui/navigation';
 import { closeAllDialogs } from '../ui/overlays';
 import { session } from './session';
@@ -17,6 +17,14 @@ let signedInUid = '';
  */
 export function handleUserChange(user: AuthUser | null): RootScreen {
   const uid = user?.uid ?? '';
+  if (user && uid === signedInUid && session.isOwner === !user.isAnonymous && session.userListener) {
+    // The same person (a refreshed token, a new display name): the live queries go on as they are. A changed
+    // name, phone or e-mail of the account is written into his document as the user listener would.
+    const u = session.myUser;
+    if (u.name !== user.displayName || u.phone !== user.phoneNumber || u.email !== user.email)
+      updateUserDataIfNeeds();
+    return 'shell';
+  }
   // A new person (or nobody) must not be judged by the previous user's data: wait for fresh data again.
   if (uid !== signedInUid) {
     session.dataReady = false;

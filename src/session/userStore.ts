@@ -3,12 +3,13 @@
  * inbox ({collection}/{uid}/messages), the owner's e-mail index, and the minimum app version. Several subsystems
  * write these, so they live below them.
  */
-import type {
-  CloudDocuments,
+import {
+  type CloudDocuments,
   CloudError,
-  CollectionSnapshot,
-  DocSnapshot,
-  Unsubscribe,
+  type CollectionSnapshot,
+  type DocSnapshot,
+  MAX_WRITES_PER_COMMIT,
+  type Unsubscribe,
 } from '../cloud/types';
 import { Timestamp } from '../cloud/timestamp';
 import { config } from '../config';
@@ -104,4 +105,60 @@ export function saveWelcomeMessage(docs: CloudDocuments, collectionName: string,
   m.body = T.welcome_message_body;
   m.date = now;
   saveInboxMessage(docs, collectionName, user.uid, m).catch(logWriteFailed);
+}
+
+/** Whose documents go when an account is deleted, and from which company his personal traces are taken. */
+export interface LeavingUser {
+  /** "owners" or "employees". */
+  readonly collectionName: string;
+  readonly uid: string;
+  readonly email: string;
+  /** The company he owns (an owner) or works for (an employee); "" for none. */
+  readonly companyId: string;
+}
+
+/**
+ * Deletes the documents that are the user's own, before his account goes: the inbox, the e-mail index entry
+ * (owners), the owner's name and phone in the company he owns, the user document, and last an employee's record
+ * in his company (the rules let him remove it only once his user document is gone). The company itself, its
+ * statistics and posts, and the cards that customers hold stay. Rejects with the first failure; what was
+ * deleted before it stays deleted.
+ */
+export async function deleteUserDocuments(docs: CloudDocuments, user: LeavingUser): Promise<void> {
+  const userPath = docPath(user.collectionName, user.uid);
+  if (!userPath) return;
+  const owner = user.collectionName === 'owners';
+
+  // The inbox in commits of at most the limit; it is the user's own, so it can be read whole.
+  const inbox = await docs.getCollection(`${userPath}/messages`);
+  for (let i = 0; i < inbox.docs.length; i += MAX_WRITES_PER_COMMIT) {
+    const batch = docs.batch();
+    for (const m of inbox.docs.slice(i, i + MAX_WRITES_PER_COMMIT))
+      batch.delete(`${userPath}/messages/${m.id}`);
+    await batch.commit();
+  }
+
+  if (owner && user.email !== '' && !user.email.includes('/')) {
+    try {
+      await docs.deleteDoc(`owner_emails/${user.email}`);
+    } catch (error) {
+      // No entry, or one that names another account (the address moved on): nothing of his to delete.
+      if (!(error instanceof CloudError && error.code === 'permission-denied')) throw error;
+    }
+  }
+
+  const companyPath = user.companyId === '' ? null : docPath('companies', user.companyId);
+  if (owner && companyPath) {
+    const company = await docs.getDoc(companyPath);
+    if (company.exists && company.data()?.owner_uid === user.uid) {
+      await docs.updateDoc(companyPath, { owner_name: '', owner_phone: '' });
+    }
+  }
+
+  await docs.deleteDoc(userPath);
+
+  if (!owner && companyPath) {
+    const record = `${companyPath}/employees/${user.uid}`;
+    if ((await docs.getDoc(record)).exists) await docs.deleteDoc(record);
+  }
 }

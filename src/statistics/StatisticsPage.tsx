@@ -1,8 +1,9 @@
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import GroupsIcon from '@mui/icons-material/Groups';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactElement, useEffect, useState } from 'react';
@@ -14,10 +15,15 @@ import { ActionType, actionType, actionTypeTitle } from '../models/actionType';
 import { session } from '../session/session';
 import { useNotifier } from '../session/useNotifier';
 import { logListenFailed } from '../ui/devLog';
+import { csvFormat, shareOrSaveFile } from '../ui/csv';
+import { push } from '../ui/navigation';
 import { showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
-import { chartSpots, monthOptions, Period, periods, withMonth, withYear, yearOptions } from './chartData';
+import { chartSpots, Period, periods, yearOptions } from './chartData';
+import { MonthSelect, YearSelect } from './DateSelects';
 import { MyLineChart } from './MyLineChart';
+import { StaffFiguresPage } from './StaffFiguresPage';
+import { statisticsCsvName, writeStatisticsCsv } from './statisticsCsv';
 import { listenStatistics } from './statisticsStore';
 
 const periodLabel = (p: Period): string => (p === Period.day ? T.day : p === Period.week ? T.week : T.month);
@@ -37,6 +43,18 @@ function ChartTitle({ text }: { text: string }) {
       />
     </ListItem>
   );
+}
+
+/** Hands the year's counters per day to the share sheet or the downloads as a CSV file. */
+async function exportYear(data: DocMap, year: number): Promise<void> {
+  try {
+    await shareOrSaveFile(
+      writeStatisticsCsv(data, year, csvFormat(getLocale())).file(statisticsCsvName(year)),
+    );
+  } catch (error) {
+    console.debug('Export failed: ', error);
+    await showMessage(T.error, T.export_failed);
+  }
 }
 
 /**
@@ -75,34 +93,30 @@ export function StatisticsPage(): ReactElement {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenAppBar toolbarSx={{ gap: 1 }}>
+      <ScreenAppBar
+        toolbarSx={{ gap: 1 }}
+        actions={
+          <>
+            <IconButton
+              aria-label={T.staff_figures}
+              onClick={() => void push(<StaffFiguresPage initial={selectedDate} />)}
+            >
+              <GroupsIcon />
+            </IconButton>
+            <IconButton
+              edge="end"
+              aria-label={T.export_csv}
+              disabled={data === null}
+              onClick={() => data && void exportYear(data, year)}
+            >
+              <FileDownloadIcon />
+            </IconButton>
+          </>
+        }
+      >
         <Box sx={{ flex: 1 }} />
-        {period === Period.day && (
-          <Select
-            variant="standard"
-            value={selectedDate.getMonth() + 1}
-            onChange={(e) => setSelectedDate((d) => withMonth(d, Number(e.target.value)))}
-            inputProps={{ 'aria-label': T.month }}
-          >
-            {monthOptions().map((m) => (
-              <MenuItem key={m.value} value={m.value}>
-                {m.label}
-              </MenuItem>
-            ))}
-          </Select>
-        )}
-        <Select
-          variant="standard"
-          value={year}
-          onChange={(e) => setSelectedDate((d) => withYear(d, Number(e.target.value)))}
-          inputProps={{ 'aria-label': T.year }}
-        >
-          {years.map((y) => (
-            <MenuItem key={y} value={y}>
-              {String(y)}
-            </MenuItem>
-          ))}
-        </Select>
+        {period === Period.day && <MonthSelect selected={selectedDate} onChange={setSelectedDate} />}
+        <YearSelect selected={selectedDate} onChange={setSelectedDate} years={years} />
       </ScreenAppBar>
       {data === null ? (
         <Box sx={{ flex: 1, minHeight: 0 }}>

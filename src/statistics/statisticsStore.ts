@@ -1,4 +1,5 @@
 import type { CloudDocuments, CloudError, DocMap, Unsubscribe } from '../cloud/types';
+import { MyEmployee } from '../models/MyEmployee';
 import { docPath } from '../models/paths';
 
 /**
@@ -19,4 +20,44 @@ export function listenStatistics(
     return () => {};
   }
   return docs.onDoc(path, (snap) => next(snap.data() ?? {}), error);
+}
+
+/** An employee as the staff figures name him: his user id, name and branch. */
+export interface StaffRecord {
+  readonly uid: string;
+  readonly name: string;
+  readonly branch_id: string;
+}
+
+/**
+ * Follows the company's employee records (a shop's staff: a short list) for the names and branches of the staff
+ * figures. A record that cannot be read is left out; without a company id the list is empty.
+ */
+export function listenStaffRecords(
+  docs: CloudDocuments,
+  companyId: string,
+  next: (records: StaffRecord[]) => void,
+  error?: (err: CloudError) => void,
+): Unsubscribe {
+  const path = docPath('companies', companyId, 'employees');
+  if (!path) {
+    next([]);
+    return () => {};
+  }
+  return docs.onCollection(
+    path,
+    (snap) => {
+      const records: StaffRecord[] = [];
+      for (const doc of snap.docs) {
+        try {
+          const e = MyEmployee.getModelFromMap(doc.data() ?? {});
+          records.push({ uid: doc.id, name: e.name, branch_id: e.branch_id });
+        } catch (err) {
+          console.debug('Unreadable employee record ', doc.path, err);
+        }
+      }
+      next(records);
+    },
+    error,
+  );
 }

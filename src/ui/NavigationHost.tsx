@@ -11,6 +11,7 @@ import {
   setLeaveGuard,
 } from './navigation';
 import { useStore } from './screenState';
+import { SCREEN_BOTTOM } from './screenHeight';
 
 /** The key of the pushed screen that a component belongs to; null on the root screen. */
 const ScreenKey = createContext<number | null>(null);
@@ -79,7 +80,10 @@ export function NavigationHost({ root }: { root: ReactNode }) {
               aria-hidden={below || undefined}
               sx={{
                 position: 'fixed',
-                inset: 0,
+                top: 0,
+                left: 0,
+                right: 0,
+                bottom: SCREEN_BOTTOM,
                 zIndex: (t) => t.zIndex.appBar + 1 + i,
                 bgcolor: 'background.default',
                 color: 'text.primary',

@@ -85,6 +85,7 @@ export function filesContract(name: string, makeTarget: () => Promise<FilesTarge
     it.for([
       { case: 'a stranger', who: 'stranger', path: () => logo, type: 'image/jpeg', size: JPEG.length },
       { case: 'not an image', who: 'owner', path: () => logo, type: 'text/plain', size: JPEG.length },
+      { case: 'an SVG', who: 'owner', path: () => logo, type: 'image/svg+xml', size: JPEG.length },
       { case: 'over 5 MiB', who: 'owner', path: () => logo, type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 },
       {
         case: 'another path',

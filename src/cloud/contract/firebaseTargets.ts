@@ -2,6 +2,7 @@
  * Targets of the contract suites on the Firebase adapter against the official emulators (Node only).
  */
 import { readFileSync } from 'node:fs';
+import type { EmulatorMockTokenOptions } from 'firebase/firestore';
 import { resolve } from 'node:path';
 import {
   type FirebaseCloud,
@@ -140,13 +141,21 @@ export async function firebaseRulesTarget(): Promise<RulesTarget | null> {
     return c;
   };
   const callers = {} as RulesTarget['callers'];
-  for (const who of CALLERS) {
+  for (const [i, who] of CALLERS.entries()) {
     const uid = `${who}${'0123456789abcdefghijklmnopqrstuvwxyz'.repeat(2)}`.slice(0, 28);
-    const provider = SIGN_IN[who] === 'email' ? 'password' : 'anonymous';
-    callers[who] = {
-      cloud: client({ user_id: uid, sub: uid, firebase: { sign_in_provider: provider, identities: {} } }),
-      uid,
-    };
+    const how = SIGN_IN[who];
+    // The claims of Firebase's ID tokens: the address of an e-mail account, the number of a phone account.
+    const email = how === 'email' ? `${who.toLowerCase()}.rules@example.com` : '';
+    const claims: Omit<EmulatorMockTokenOptions, 'sub' | 'user_id'> =
+      how === 'email'
+        ? { email, email_verified: false, firebase: { sign_in_provider: 'password', identities: {} } }
+        : how === 'phone'
+          ? {
+              phone_number: `+1555000${String(i).padStart(4, '0')}`,
+              firebase: { sign_in_provider: 'phone', identities: {} },
+            }
+          : { firebase: { sign_in_provider: 'anonymous', identities: {} } };
+    callers[who] = { cloud: client({ user_id: uid, sub: uid, ...claims }), uid, email };
   }
   return {
     callers,

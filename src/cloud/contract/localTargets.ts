@@ -235,9 +235,13 @@ export async function wsAuthTarget(): Promise<AuthTarget> {
   };
 }
 
-/** Signs a fresh client in as each caller of the rules table (owners and customers by e-mail, employees anonymously). */
+/**
+ * Signs a fresh client in as each caller of the rules table: by e-mail, by phone (the code read from the cloud's
+ * outbox) or anonymously, as the table says.
+ */
 export async function signInCallers(
   newClient: () => Cloud,
+  phoneCode: (phone: string) => Promise<string>,
 ): Promise<{ callers: RulesTarget['callers']; nobody: Cloud }> {
   const callers = {} as RulesTarget['callers'];
   for (const who of CALLERS) {
@@ -247,12 +251,18 @@ export async function signInCallers(
         `${uniqueName(who.toLowerCase())}@example.com`.toLowerCase(),
         'secret-1',
       );
+    } else if (SIGN_IN[who] === 'phone') {
+      const phone = `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+      const id = await new Promise<string>((done, fail) =>
+        cloud.auth.verifyPhoneNumber(phone, { codeSent: done, failed: (code) => fail(new Error(code)) }),
+      );
+      await cloud.auth.signInWithPhone(id, await phoneCode(phone));
     } else {
       await cloud.auth.signInAnonymously();
     }
-    const uid = cloud.auth.currentUser()?.uid;
-    if (!uid) throw new Error(`Could not sign in caller ${who}`);
-    callers[who] = { cloud, uid };
+    const user = cloud.auth.currentUser();
+    if (!user) throw new Error(`Could not sign in caller ${who}`);
+    callers[who] = { cloud, uid: user.uid, email: user.email };
   }
   return { callers, nobody: newClient() };
 }
@@ -261,11 +271,14 @@ export async function signInCallers(
 export async function inProcessRulesTarget(): Promise<RulesTarget> {
   const core = await createLocalCloudCore({ rules: true });
   const clients: Disposable[] = [];
-  const { callers, nobody } = await signInCallers(() => {
-    const c = connectInProcess(core);
-    clients.push(c);
-    return c;
-  });
+  const { callers, nobody } = await signInCallers(
+    () => {
+      const c = connectInProcess(core);
+      clients.push(c);
+      return c;
+    },
+    async (phone) => lastSmsCode(core.outbox(), phone),
+  );
   return {
     callers,
     nobody,

@@ -3,7 +3,7 @@
  * refused operation failing with permission-denied and changing nothing.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isFieldMarker } from '../markers';
+import { increment, isFieldMarker } from '../markers';
 import type {
   Cloud,
   CloudDocuments,
@@ -17,8 +17,11 @@ import { START_TIMEOUT_MS, codeOf, Deliveries } from './helpers';
 import { type Caller, FIXTURE, RULE_CASES, type RuleCase } from './rulesCases';
 
 export interface RulesTarget {
-  /** A client signed in as each caller (the same client for every case), with the uids the fixture uses. */
-  callers: Record<Caller, { cloud: Cloud; uid: string }>;
+  /**
+   * A client signed in as each caller (the same client for every case), with the uids the fixture uses and the
+   * e-mail address his sign-in token carries ('' without one).
+   */
+  callers: Record<Caller, { cloud: Cloud; uid: string; email: string }>;
   /** A client that is not signed in. */
   nobody: Cloud;
   /** Documents past the rules: seeding the fixture and checking what a case changed. */
@@ -26,10 +29,16 @@ export interface RulesTarget {
   close(): Promise<void>;
 }
 
-type Uids = Record<Caller, string>;
+interface Uids {
+  uid: Record<Caller, string>;
+  email: Record<Caller, string>;
+}
 
+/** {O} stands for caller O's uid, {O@} for his e-mail address. */
 function fill(text: string, uids: Uids): string {
-  return text.replace(/\{([A-Z])\}/g, (m, k: string) => (k in uids ? uids[k as Caller] : m));
+  return text.replace(/\{([A-Z])(@?)\}/g, (m, k: string, at: string) =>
+    k in uids.uid ? (at ? uids.email : uids.uid)[k as Caller] : m,
+  );
 }
 
 function fillValue(v: WriteValue, uids: Uids): WriteValue {
@@ -79,20 +88,38 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
     let uids: Uids;
     beforeAll(async () => {
       t = await makeTarget();
-      if (t) uids = Object.fromEntries(Object.entries(t.callers).map(([k, v]) => [k, v.uid])) as Uids;
+      if (t) {
+        const callers = Object.entries(t.callers);
+        uids = {
+          uid: Object.fromEntries(callers.map(([k, v]) => [k, v.uid])) as Uids['uid'],
+          email: Object.fromEntries(callers.map(([k, v]) => [k, v.email])) as Uids['email'],
+        };
+      }
     }, START_TIMEOUT_MS);
     afterAll(async () => {
       await t?.close();
     });
 
-    async function seed(casePath: string): Promise<void> {
+    /** Where the previous case may have written a document that the fixture does not have. */
+    let previous: string | null = null;
+
+    /**
+     * The fixture afresh, without what the previous case added (a new owners/ document would make its writer an
+     * owner for every later case); the case's own document removed where the fixture has none there, or where
+     * `absent` says so.
+     */
+    async function seed(casePath: string, absent = false): Promise<void> {
       const target = t as RulesTarget;
       const paths = Object.keys(FIXTURE).map((p) => fill(p, uids));
+      const isDocPath = (p: string) => p.split('/').length % 2 === 0;
+      if (previous !== null && isDocPath(previous) && !paths.includes(previous))
+        await target.admin.deleteDoc(previous);
+      previous = casePath;
       await Promise.all(
         Object.entries(FIXTURE).map(([p, data]) => target.admin.setDoc(fill(p, uids), fillMap(data, uids))),
       );
-      const isDocPath = casePath.split('/').length % 2 === 0;
-      if (isDocPath && !paths.includes(casePath)) await target.admin.deleteDoc(casePath);
+      if (isDocPath(casePath) && (absent || !paths.includes(casePath)))
+        await target.admin.deleteDoc(casePath);
     }
 
     it("an employee's listener on his own record sees it vanish, without an error", async (ctx) => {
@@ -163,12 +190,94 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
       },
     );
 
+    it.for([
+      { month: 'the same month', key_month: '5', counter: increment(3), allowed: true },
+      { month: 'a new month', key_month: '6', counter: 3, allowed: true },
+      { month: 'a counter lowered', key_month: '5', counter: 0, allowed: false },
+    ])(
+      "a stamper serves a new customer in one transaction ($month): card, record, statistics and the company's counters",
+      async ({ key_month, counter, allowed }, ctx) => {
+        if (!t) return ctx.skip();
+        const card = 'customers/K9/companies/C1';
+        const record = 'companies/C1/customers/K9';
+        const year = 'companies/C1/statistics/2026';
+        await seed(card);
+        await t.admin.deleteDoc(record);
+        const s = uids.uid.S;
+        const names = (type: string) => [
+          `${type}_day_5`,
+          `${type}_week_1`,
+          `${type}_month_1`,
+          `${type}_year_2026`,
+          `uid_${s}_${type}_month_1`,
+        ];
+        const increments: WriteMap = {};
+        for (const k of [...names('stamps'), ...names('points')]) increments[k] = increment(2);
+        const code = await codeOf(
+          t.callers.S.cloud.docs.runTransaction(async (tx) => {
+            const [stored, , company] = await Promise.all([
+              tx.get(card),
+              tx.get(record),
+              tx.get('companies/C1'),
+            ]);
+            expect(stored.exists).toBe(false);
+            expect(company.data()?.key_month).toBe('5');
+            tx.set(card, { company_id: 'C1', stamps: 2, points: 2 });
+            tx.set(record, { uid: 'K9', stamps: increment(2), points: increment(2) }, { merge: true });
+            tx.set(
+              year,
+              { ...increments, last_counters: [...names('stamps'), ...names('points')] },
+              { merge: true },
+            );
+            tx.update('companies/C1', {
+              count_customers: increment(1),
+              key_month,
+              count_stamps_month: counter,
+              count_points_month: increment(2),
+            });
+            return null;
+          }),
+        );
+        expect(code).toBe(allowed ? '' : 'permission-denied');
+        expect((await t.admin.getDoc(card)).exists).toBe(allowed);
+        expect((await t.admin.getDoc(record)).exists).toBe(allowed);
+        expect((await t.admin.getDoc('companies/C1')).data()?.count_customers).toBe(allowed ? 2 : 1);
+        expect((await t.admin.getDoc(year)).data()?.stamps_day_5).toBe(allowed ? 4 : 2);
+        await t.admin.deleteDoc(record);
+      },
+    );
+
+    // A query is allowed exactly where every document it could return may be read: here, where its
+    // collection may be listed, whatever its filters, order and limit.
+    it.for(
+      RULE_CASES.filter((rc) => rc.op === 'list').map((rc) => ({
+        ...rc,
+        verdict: rc.allowed ? 'allowed' : 'refused',
+      })),
+    )('query: $who on $path → $verdict ($why)', async (rc, ctx) => {
+      if (!t) return ctx.skip();
+      const path = fill(rc.path, uids);
+      await seed(path);
+      const cloud = rc.who === 'nobody' ? t.nobody : t.callers[rc.who].cloud;
+      const query = { path, orderBy: [{ field: '__name__' }], limit: 5 };
+      expect(await codeOf(() => cloud.docs.getQuery(query))).toBe(rc.allowed ? '' : 'permission-denied');
+      expect(await codeOf(() => cloud.docs.countQuery(query))).toBe(rc.allowed ? '' : 'permission-denied');
+      const live = new Deliveries<unknown>();
+      const stop = cloud.docs.onQuery(query, live.next, live.error);
+      try {
+        if (rc.allowed) await live.waitFor(() => true, 'the first result');
+        else await vi.waitFor(() => expect(live.errors.map((e) => e.code)).toEqual(['permission-denied']));
+      } finally {
+        stop();
+      }
+    });
+
     it.for(RULE_CASES.map((rc) => ({ ...rc, verdict: rc.allowed ? 'allowed' : 'refused' })))(
       '$who $op $path → $verdict ($why)',
       async (rc, ctx) => {
         if (!t) return ctx.skip();
         const path = fill(rc.path, uids);
-        await seed(path);
+        await seed(path, rc.absent);
         const cloud = rc.who === 'nobody' ? t.nobody : t.callers[rc.who].cloud;
         const data = fillMap(rc.data ?? {}, uids);
         const before = isWrite(rc) ? await t.admin.getDoc(path) : null;

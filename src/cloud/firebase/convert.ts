@@ -44,6 +44,11 @@ export function toFirestoreData(data: WriteMap): Record<string, unknown> {
   return writeMap(data);
 }
 
+/** A query's value (a filter value or a cursor value) for the SDK. */
+export function toFirestoreValue(v: DocValue): unknown {
+  return writeValue(v, false);
+}
+
 function readValue(v: unknown): DocValue {
   if (v === null || v === undefined) return null;
   if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return v;

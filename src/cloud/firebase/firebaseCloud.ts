@@ -9,11 +9,26 @@ import {
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, type EmulatorMockTokenOptions, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type EmulatorMockTokenOptions,
+  type Firestore,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { getMessaging, getToken, isSupported as messagingSupported } from 'firebase/messaging';
 import { connectStorageEmulator, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import { config } from '../../config';
-import { type Cloud, type CloudFiles, type CloudMessaging, CloudError, type UploadState } from '../types';
+import {
+  type Cloud,
+  type CloudConnection,
+  type CloudFiles,
+  type CloudMessaging,
+  CloudError,
+  type UploadState,
+} from '../types';
 import { toCloudError } from './convert';
 import { firebaseAuth } from './firebaseAuth';
 import { firebaseDocuments } from './firebaseDocs';
@@ -200,6 +215,48 @@ function firebaseMessaging(app: FirebaseApp, vapidKey: string): CloudMessaging {
   };
 }
 
+/**
+ * Firestore with its persistent cache where the platform has IndexedDB (the browser): a list opened again is
+ * served from the cache at once, and writes made offline survive closing the app. The tabs of one browser
+ * share the cache. Elsewhere (Node, tests) the cache lives in memory.
+ */
+function firestoreWithCache(app: ReturnType<typeof initializeApp>): Firestore {
+  if (typeof (globalThis as { indexedDB?: unknown }).indexedDB === 'undefined') return getFirestore(app);
+  try {
+    return initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  } catch {
+    // Already set up for this app (a second call): the instance it has.
+    return getFirestore(app);
+  }
+}
+
+/**
+ * The SDK keeps its own connection, retries by itself and says nothing about it beyond the browser's network
+ * state, which is what this follows.
+ */
+function browserConnection(): CloudConnection {
+  const online = () => (globalThis as { navigator?: Navigator }).navigator?.onLine !== false;
+  return {
+    get reachable() {
+      return online();
+    },
+    onChange(listener) {
+      const g = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+      const { addEventListener: add, removeEventListener: remove } = g;
+      if (!add || !remove) return () => {};
+      const changed = () => listener(online());
+      add.call(globalThis, 'online', changed);
+      add.call(globalThis, 'offline', changed);
+      return () => {
+        remove.call(globalThis, 'online', changed);
+        remove.call(globalThis, 'offline', changed);
+      };
+    },
+  };
+}
+
 let appCounter = 0;
 
 /** The cloud port on the official Firebase JS SDK. Without options, the settings of this build are used. */
@@ -209,7 +266,7 @@ export function createFirebaseCloud(
   const name = options.appName ?? (appCounter++ === 0 ? '[DEFAULT]' : `zentora-${appCounter}`);
   const app = initializeApp(options.firebase, name);
 
-  const db = getFirestore(app);
+  const db = firestoreWithCache(app);
   if (options.firestoreEmulator) {
     const { host, port } = splitHostPort(options.firestoreEmulator);
     connectFirestoreEmulator(
@@ -237,6 +294,7 @@ export function createFirebaseCloud(
 
   return {
     kind: 'firebase',
+    connection: browserConnection(),
     app,
     docs: firebaseDocuments(db),
     auth: firebaseAuth(auth),

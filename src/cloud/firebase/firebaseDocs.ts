@@ -1,5 +1,19 @@
 import {
   collection,
+  documentId,
+  endAt,
+  endBefore,
+  getCountFromServer,
+  limit,
+  limitToLast,
+  orderBy,
+  type Query as FsQuery,
+  type QueryConstraint,
+  type QuerySnapshot as FsQuerySnapshot,
+  query as fsQuery,
+  startAfter,
+  startAt,
+  where,
   doc,
   type DocumentReference,
   type DocumentSnapshot,
@@ -20,6 +34,9 @@ import {
   CloudError,
   type CollectionSnapshot,
   type DocSnapshot,
+  type Query,
+  type QueryCursor,
+  type QuerySnapshot,
   MAX_TRANSACTION_ATTEMPTS,
   MAX_WRITES_PER_COMMIT,
   type SetOptions,
@@ -28,11 +45,16 @@ import {
   type WriteBatch,
   type WriteMap,
 } from '../types';
-import { fromFirestoreData, guarded, toCloudError, toFirestoreData } from './convert';
+import { normalizeQuery, DOCUMENT_ID } from '../wire/query';
+import { toWireQuery } from '../local/queries';
+import { fromFirestoreData, guarded, toCloudError, toFirestoreData, toFirestoreValue } from './convert';
+
+/** The SDK's snapshot behind each of ours, so that a document given as a cursor reaches the SDK as itself. */
+const sdkSnapshots = new WeakMap<DocSnapshot, DocumentSnapshot>();
 
 function docSnapshot(snap: DocumentSnapshot): DocSnapshot {
   const exists = snap.exists();
-  return {
+  const out: DocSnapshot = {
     id: snap.id,
     path: snap.ref.path,
     exists,
@@ -40,6 +62,48 @@ function docSnapshot(snap: DocumentSnapshot): DocSnapshot {
       const d = snap.data();
       return exists && d ? fromFirestoreData(d) : undefined;
     },
+  };
+  sdkSnapshots.set(out, snap);
+  return out;
+}
+
+/**
+ * The port's query as the SDK's, one constraint per part. It is checked first with the same rules as the
+ * local cloud's, so that both refuse the same queries with the same code.
+ */
+function sdkQuery(db: Firestore, q: Query): FsQuery {
+  normalizeQuery(toWireQuery(q));
+  const field = (f: string) => (f === DOCUMENT_ID ? documentId() : f);
+  const parts: QueryConstraint[] = [];
+  for (const f of q.where ?? []) parts.push(where(field(f.field), f.op, toFirestoreValue(f.value)));
+  for (const o of q.orderBy ?? []) parts.push(orderBy(field(o.field), o.direction ?? 'asc'));
+  if (q.limit !== undefined) parts.push(limit(q.limit));
+  if (q.limitToLast !== undefined) parts.push(limitToLast(q.limitToLast));
+  type Make = (...args: unknown[]) => QueryConstraint;
+  const cursor = (c: QueryCursor, make: Make) => {
+    if (Array.isArray(c)) return make(...c.map((v) => toFirestoreValue(v)));
+    const sdk = sdkSnapshots.get(c as DocSnapshot);
+    if (!sdk) throw new CloudError('invalid-argument', 'A cursor document must come from this cloud');
+    return make(sdk);
+  };
+  if (q.startAt) parts.push(cursor(q.startAt, startAt as Make));
+  if (q.startAfter) parts.push(cursor(q.startAfter, startAfter as Make));
+  if (q.endAt) parts.push(cursor(q.endAt, endAt as Make));
+  if (q.endBefore) parts.push(cursor(q.endBefore, endBefore as Make));
+  return fsQuery(collection(db, q.path), ...parts);
+}
+
+function querySnapshot(path: string, snap: FsQuerySnapshot): QuerySnapshot {
+  const docs = snap.docs.map(docSnapshot);
+  return {
+    path,
+    docs,
+    docChanges: snap.docChanges().map((c) => ({
+      type: c.type,
+      doc: docs[c.newIndex] ?? docSnapshot(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    })),
   };
 }
 
@@ -232,6 +296,22 @@ export function firebaseDocuments(db: Firestore): CloudDocuments {
         return onSnapshot(
           collection(db, path),
           (snap) => next(collectionSnapshot(path, snap.docs)),
+          (err) => error?.(toCloudError(err)),
+        );
+      } catch (err) {
+        return failLater(err, error);
+      }
+    },
+
+    getQuery: (q) => guarded(async () => querySnapshot(q.path, await fsGetDocs(sdkQuery(db, q)))),
+
+    countQuery: (q) => guarded(async () => (await getCountFromServer(sdkQuery(db, q))).data().count),
+
+    onQuery(q, next, error) {
+      try {
+        return onSnapshot(
+          sdkQuery(db, q),
+          (snap) => next(querySnapshot(q.path, snap)),
           (err) => error?.(toCloudError(err)),
         );
       } catch (err) {

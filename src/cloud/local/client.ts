@@ -1,8 +1,10 @@
-import type { ServerEvent, WireCollection, WireSession, WireSnap } from '../wire/protocol';
+import type { ServerEvent, WireCollection, WireQueryResult, WireSession, WireSnap } from '../wire/protocol';
+import type { WireQuery } from '../wire/query';
 import {
   type AuthUser,
   type Cloud,
   type CloudAuth,
+  type CloudConnection,
   type CloudDocuments,
   CloudError,
   type CloudFiles,
@@ -16,6 +18,7 @@ import {
 } from '../types';
 import { encodeFields } from '../wire/codec';
 import { localCommits } from './commit';
+import type { LiveResult } from './queries';
 import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
 
 export { toCollectionSnapshot, toDocSnapshot };
@@ -25,10 +28,15 @@ export interface Transport {
   /** Sends one request; `early` requests may go out while the connection is still being set up. */
   request(op: string, args: Record<string, unknown>, opts?: { early?: boolean }): Promise<unknown>;
   /**
-   * `open` runs after every (re)connection before queued requests are sent; `down` when a connection fails or
-   * drops.
+   * `open` runs after every (re)connection before queued requests are sent; `up` when the server is first heard
+   * on a connection; `down` when a connection fails, drops or is given up.
    */
-  setHandlers(h: { event: (ev: ServerEvent) => void; open: () => Promise<void>; down?: () => void }): void;
+  setHandlers(h: {
+    event: (ev: ServerEvent) => void;
+    open: () => Promise<void>;
+    up?: () => void;
+    down?: () => void;
+  }): void;
   close(): void;
 }
 
@@ -36,6 +44,11 @@ export interface Transport {
 export interface SessionPersistence {
   load(): string | null;
   save(value: string | null): void;
+  /**
+   * Reports the value that another holder of the same store saved (another tab of the browser); returns the
+   * way to stop. Absent where nobody else shares the store.
+   */
+  watch?(listener: (value: string | null) => void): () => void;
 }
 
 export type Uploader = (
@@ -58,8 +71,11 @@ export interface ClientOptions {
 }
 
 interface ClientSub {
-  kind: 'doc' | 'collection';
+  kind: 'doc' | 'collection' | 'query';
   path: string;
+  /** A query's wire form and the result kept from its changes. */
+  query?: WireQuery;
+  live?: LiveResult;
   next: (s: never) => void;
   error?: (e: CloudError) => void;
   last?: string;
@@ -84,6 +100,8 @@ export class LocalClient implements Cloud {
   readonly files: CloudFiles;
   readonly messaging: CloudMessaging;
   readonly analytics = { enabled: false } as const;
+  /** Reachable while the transport's connection is up; a transport that never drops stays reachable. */
+  readonly connection: CloudConnection;
 
   private session: WireSession | null = null;
   private user: AuthUser | null = null;
@@ -97,6 +115,11 @@ export class LocalClient implements Cloud {
   private isReady = false;
   private connectedOnce = false;
   private disposed = false;
+  private reachable = true;
+  private readonly connectionListeners = new Set<(reachable: boolean) => void>();
+  private unwatch: (() => void) | undefined;
+  /** Counts the sessions that other tabs stored, so that a late answer for an older one is dropped. */
+  private storedElsewhere = 0;
 
   constructor(
     private readonly transport: Transport,
@@ -111,8 +134,22 @@ export class LocalClient implements Cloud {
     transport.setHandlers({
       event: (ev) => this.onEvent(ev),
       open: () => this.onOpen(),
+      up: () => this.setReachable(true),
       down: () => this.onDown(),
     });
+    const self = this;
+    this.connection = {
+      get reachable() {
+        return self.reachable;
+      },
+      onChange: (listener) => {
+        this.connectionListeners.add(listener);
+        return () => {
+          this.connectionListeners.delete(listener);
+        };
+      },
+    };
+    this.unwatch = this.persistence.watch?.((raw) => void this.followOtherTab(raw));
     this.docs = this.makeDocs();
     this.auth = this.makeAuth();
     this.files = this.makeFiles();
@@ -126,12 +163,39 @@ export class LocalClient implements Cloud {
 
   private loadStored(): WireSession | null {
     try {
-      const raw = this.persistence.load();
-      if (!raw) return null;
-      const s = JSON.parse(raw) as WireSession;
-      return typeof s?.refreshToken === 'string' && typeof s.user?.uid === 'string' ? s : null;
+      return parseSession(this.persistence.load());
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Another tab of this browser signed in, signed out or changed accounts: this one follows without a reload,
+   * as Firebase's local persistence does. What is taken over is not stored again, so tabs never echo.
+   */
+  private async followOtherTab(raw: string | null): Promise<void> {
+    if (this.disposed) return;
+    const turn = ++this.storedElsewhere;
+    const stored = parseSession(raw);
+    if (!stored) {
+      if (!this.session) return;
+      // The other tab ended this very session on the server; the connection forgets it too.
+      this.transport.request('auth.signOut', {}).catch(() => {});
+      this.applySession(null, true, false);
+      return;
+    }
+    if (stored.refreshToken === this.session?.refreshToken) return; // a token refresh of the same session
+    try {
+      const s = (await this.transport.request('auth.refresh', {
+        refreshToken: stored.refreshToken,
+      })) as WireSession;
+      if (turn !== this.storedElsewhere || this.disposed) return; // overtaken by a later change
+      this.applySession(s, !sameUser(this.user, s.user), false);
+    } catch (e) {
+      if (turn !== this.storedElsewhere) return;
+      // Unreachable: resumed with the stored session at the next connection.
+      if ((e as CloudError).code === 'unavailable') this.session = stored;
+      else if (this.session) this.applySession(null, true, false);
     }
   }
 
@@ -139,6 +203,18 @@ export class LocalClient implements Cloud {
     if (!this.isReady) {
       this.isReady = true;
       this.readyResolve();
+    }
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable || this.disposed) return;
+    this.reachable = reachable;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(reachable);
+      } catch (e) {
+        report(e);
+      }
     }
   }
 
@@ -154,7 +230,9 @@ export class LocalClient implements Cloud {
         this.applySession(s, !this.isReady || !sameUser(this.user, s.user) || !this.connectedOnce);
       } catch (e) {
         const code = (e as CloudError).code;
-        if (code !== 'unavailable') this.applySession(null, true);
+        // Unanswered: this connection is signed in as nobody; the transport gives it up and tries a new one.
+        if (code === 'unavailable') throw e;
+        this.applySession(null, true);
       }
     }
     const reconnected = this.connectedOnce;
@@ -164,13 +242,12 @@ export class LocalClient implements Cloud {
     // forgotten them.
     if (!reconnected) return;
     for (const [id, sub] of this.subs) {
-      this.transport
-        .request(sub.kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path: sub.path })
-        .catch((e) => this.failSub(id, e));
+      this.transport.request(...listenRequest(id, sub)).catch((e) => this.failSub(id, e));
     }
   }
 
   private onDown(): void {
+    this.setReachable(false);
     if (!this.isReady) {
       // No server yet: go on with the stored account, as Firebase does offline; it is resumed on connection.
       if (this.session) {
@@ -192,6 +269,17 @@ export class LocalClient implements Cloud {
         try {
           const snap = ev.ev === 'doc' ? toDocSnapshot(ev.snap) : toCollectionSnapshot(ev.snap);
           (sub.next as (s: unknown) => void)(snap);
+        } catch (e) {
+          report(e);
+        }
+        return;
+      }
+      case 'query': {
+        const sub = this.subs.get(ev.sub);
+        if (!sub?.live) return;
+        try {
+          const snap = sub.live.apply(ev.changes, ev.first === true);
+          if (snap) (sub.next as (s: unknown) => void)(snap);
         } catch (e) {
           report(e);
         }
@@ -222,11 +310,11 @@ export class LocalClient implements Cloud {
     if (!sub.error) console.error(`Listen failed on ${sub.path}:`, err.code, err.message);
   }
 
-  private applySession(s: WireSession | null, notify: boolean): void {
+  private applySession(s: WireSession | null, notify: boolean, persist = true): void {
     this.session = s;
     this.user = s ? { ...s.user } : null;
     try {
-      this.persistence.save(s ? JSON.stringify(s) : null);
+      if (persist) this.persistence.save(s ? JSON.stringify(s) : null);
     } catch {
       // storage full or forbidden: the session lasts for this page only
     }
@@ -273,6 +361,7 @@ export class LocalClient implements Cloud {
 
   dispose(): void {
     this.disposed = true;
+    this.unwatch?.();
     if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
     this.subs.clear();
     this.userListeners.clear();
@@ -281,17 +370,25 @@ export class LocalClient implements Cloud {
 
   private makeDocs(): CloudDocuments {
     const t = this.transport;
+    // The query code is loaded with the first query: the first screen makes none, and its bytes stay off the
+    // first load.
+    let queries: Promise<typeof import('./queries')> | undefined;
+    const loadQueries = () => {
+      queries ??= import('./queries');
+      return queries;
+    };
     const listen = (
-      kind: 'doc' | 'collection',
+      kind: 'doc' | 'collection' | 'query',
       path: string,
       next: (s: never) => void,
       error?: (e: CloudError) => void,
+      query?: WireQuery,
+      live?: LiveResult,
     ) => {
       const id = `s${++this.nextSub}`;
-      this.subs.set(id, { kind, path, next, error });
-      t.request(kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path }).catch((e) =>
-        this.failSub(id, e),
-      );
+      const sub: ClientSub = { kind, path, next, error, query, live };
+      this.subs.set(id, sub);
+      t.request(...listenRequest(id, sub)).catch((e) => this.failSub(id, e));
       return () => {
         if (this.subs.delete(id)) t.request('unlisten', { sub: id }).catch(() => {});
       };
@@ -314,6 +411,44 @@ export class LocalClient implements Cloud {
       onDoc: (path, next, error): Unsubscribe => listen('doc', path, next as (s: never) => void, error),
       onCollection: (path, next, error): Unsubscribe =>
         listen('collection', path, next as (s: never) => void, error),
+      getQuery: async (query) => {
+        const { toQuerySnapshot, toWireQuery } = await loadQueries();
+        return toQuerySnapshot(
+          (await t.request('runQuery', { query: toWireQuery(query) })) as WireQueryResult,
+        );
+      },
+      countQuery: async (query) => {
+        const { toWireQuery } = await loadQueries();
+        return ((await t.request('countQuery', { query: toWireQuery(query) })) as { count: number }).count;
+      },
+      onQuery: (query, next, error): Unsubscribe => {
+        let stopped = false;
+        let stop: Unsubscribe | undefined;
+        const fail = (e: unknown) =>
+          error?.(e instanceof CloudError ? e : new CloudError('invalid-argument', String(e)));
+        loadQueries().then(({ LiveResult, toWireQuery }) => {
+          if (stopped) return;
+          let wire: WireQuery;
+          try {
+            wire = toWireQuery(query);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          stop = listen(
+            'query',
+            wire.path,
+            next as (s: never) => void,
+            error,
+            wire,
+            new LiveResult(wire.path, wire),
+          );
+        }, fail);
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
       ...localCommits((op, args) => t.request(op, args)),
     };
   }
@@ -457,6 +592,21 @@ export class LocalClient implements Cloud {
       },
     };
   }
+}
+
+function parseSession(raw: string | null): WireSession | null {
+  if (!raw) return null;
+  try {
+    const s = JSON.parse(raw) as WireSession;
+    return typeof s?.refreshToken === 'string' && typeof s.user?.uid === 'string' ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+function listenRequest(id: string, sub: ClientSub): [string, Record<string, unknown>] {
+  if (sub.kind === 'query') return ['listenQuery', { sub: id, query: sub.query }];
+  return [sub.kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path: sub.path }];
 }
 
 function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {

@@ -3,9 +3,11 @@ import { type CoreOptions, LocalCloudCoreImpl } from '../../../server/core';
 import type { Cloud, CloudDocuments, DocSnapshot, SetOptions, Unsubscribe, WriteMap } from '../types';
 import { CloudError } from '../wire/cloudError';
 import { encodeFields } from '../wire/codec';
-import type { ServerEvent, WireCollection, WireSnap } from '../wire/protocol';
-import { LocalClient, type Transport } from './client';
+import type { ServerEvent, WireCollection, WireQueryResult, WireSnap } from '../wire/protocol';
+import type { WireQuery } from '../wire/query';
+import { LocalClient, type SessionPersistence, type Transport } from './client';
 import { localCommits } from './commit';
+import { LiveResult, toQuerySnapshot, toWireQuery } from './queries';
 import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
 
 /**
@@ -27,11 +29,18 @@ export async function createLocalCloudCore(opts: CoreOptions = {}): Promise<Loca
   return new LocalCloudCore(opts);
 }
 
-/** A separate client (its own signed-in account) on the core; many clients on one core are many devices. */
-export function connectInProcess(core: LocalCloudCoreImpl): Cloud & { dispose(): void } {
+/**
+ * A separate client (its own signed-in account) on the core; many clients on one core are many devices. Clients
+ * given one shared `persistence` are tabs of one browser.
+ */
+export function connectInProcess(
+  core: LocalCloudCoreImpl,
+  options: { persistence?: SessionPersistence } = {},
+): Cloud & { dispose(): void } {
   return new LocalClient(inProcessTransport(core), {
     storageHost: () => core.settings.storageHost,
     bucket: () => core.settings.storageBucket,
+    persistence: options.persistence,
   });
 }
 
@@ -79,7 +88,7 @@ function inProcessTransport(
     },
     setHandlers(h) {
       handler = h.event;
-      queueMicrotask(() => h.open());
+      queueMicrotask(() => void h.open().catch(() => {}));
     },
     close() {
       conn.close();
@@ -89,6 +98,7 @@ function inProcessTransport(
 
 interface AdminListener {
   next: (snap: never) => void;
+  live?: LiveResult;
   error?: (err: CloudError) => void;
   /** The last state delivered, so that an unchanged one is not delivered again. */
   last?: string;
@@ -113,6 +123,12 @@ function adminDocuments(core: LocalCloudCoreImpl): CloudDocuments {
   t.setHandlers({
     event(ev) {
       if (ev.ev === 'listenError') return fail(ev.sub, new CloudError(ev.code, ev.message));
+      if (ev.ev === 'query') {
+        const l = listeners.get(ev.sub);
+        const snap = l?.live?.apply(ev.changes, ev.first === true);
+        if (snap) (l!.next as (s: unknown) => void)(snap);
+        return;
+      }
       if (ev.ev !== 'doc' && ev.ev !== 'collection') return;
       const l = listeners.get(ev.sub);
       if (!l) return;
@@ -128,10 +144,16 @@ function adminDocuments(core: LocalCloudCoreImpl): CloudDocuments {
     },
     open: async () => {},
   });
-  const listen = (kind: 'doc' | 'collection', path: string, l: AdminListener): Unsubscribe => {
+  const listen = (
+    kind: 'doc' | 'collection' | 'query',
+    path: string,
+    l: AdminListener,
+    query?: WireQuery,
+  ): Unsubscribe => {
     const id = `admin${++nextSub}`;
     listeners.set(id, l);
-    t.request(kind === 'doc' ? 'listenDoc' : 'listenCollection', { sub: id, path }).catch((e) => fail(id, e));
+    const op = kind === 'query' ? 'listenQuery' : kind === 'doc' ? 'listenDoc' : 'listenCollection';
+    t.request(op, { sub: id, path, query }).catch((e) => fail(id, e));
     return () => {
       if (listeners.delete(id)) t.request('unlisten', { sub: id }).catch(() => {});
     };
@@ -153,6 +175,22 @@ function adminDocuments(core: LocalCloudCoreImpl): CloudDocuments {
     onDoc: (path, next, error) => listen('doc', path, { next: next as (s: never) => void, error }),
     onCollection: (path, next, error) =>
       listen('collection', path, { next: next as (s: never) => void, error }),
+    getQuery: async (query) =>
+      toQuerySnapshot((await t.request('runQuery', { query: toWireQuery(query) })) as WireQueryResult),
+    countQuery: async (query) =>
+      ((await t.request('countQuery', { query: toWireQuery(query) })) as { count: number }).count,
+    onQuery: (query, next, error) => {
+      let wire: WireQuery;
+      try {
+        wire = toWireQuery(query);
+      } catch (e) {
+        const err = e instanceof CloudError ? e : new CloudError('invalid-argument', String(e));
+        queueMicrotask(() => error?.(err));
+        return () => {};
+      }
+      const live = new LiveResult(wire.path, wire);
+      return listen('query', wire.path, { next: next as (s: never) => void, error, live }, wire);
+    },
     ...localCommits((op, args) => t.request(op, args)),
   };
 }

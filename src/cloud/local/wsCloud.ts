@@ -7,12 +7,31 @@ import { LocalClient, type SessionPersistence, type Transport, type Uploader } f
  * reconnects by itself, resumes the session and re-subscribes the live queries after a server restart.
  * A request whose socket drops before the answer fails with `unavailable`, never silently; requests made
  * while the socket is down wait for the next connection (up to `queueTimeoutMs`).
+ *
+ * A socket can also stay open while nothing comes through it any more (a laptop that slept, a Wi-Fi that
+ * dropped without a word): then no close event ever comes. So every request has a deadline and fails with
+ * `unavailable` when it passes, and a heartbeat asks the server for a sign of life whenever the socket has been
+ * quiet for a while (or a request went unanswered); without an answer the socket is given up and a new one
+ * opened, which resumes the session and the live queries as after any drop.
  */
 export interface WsCloudOptions {
   /** A WebSocket constructor where the platform has none (Node 20): the `ws` package is loaded otherwise. */
   WebSocket?: unknown;
   persistence?: SessionPersistence;
   queueTimeoutMs?: number;
+  /** How long a sent request waits for its answer before it fails with `unavailable`. */
+  requestTimeoutMs?: number;
+  /** After this long without a message from the server, the heartbeat checks the connection. */
+  heartbeatMs?: number;
+  /** How long the heartbeat waits for the server's answer before the socket is given up. */
+  pingTimeoutMs?: number;
+}
+
+export interface WsTimings {
+  queueTimeoutMs: number;
+  requestTimeoutMs: number;
+  heartbeatMs: number;
+  pingTimeoutMs: number;
 }
 
 type WsLike = {
@@ -32,6 +51,11 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: CloudError) => void;
   timer?: ReturnType<typeof setTimeout>;
+}
+
+function unrefTimer<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
 }
 
 const unavailable = (msg: string) => new CloudError('unavailable', msg);
@@ -56,11 +80,18 @@ class WsTransport implements Transport {
   private handlers!: Parameters<Transport['setHandlers']>[0];
   private backoff = 200;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** When the server was last heard on the current socket. */
+  private lastHeard = 0;
+  /** A heartbeat is waiting for its answer. */
+  private pinging = false;
+  /** The server has said something on the current socket: it is reachable, not merely connected. */
+  private heard = false;
 
   constructor(
     private readonly url: string,
     private readonly ctor: Promise<WsCtor>,
-    private readonly queueTimeoutMs: number,
+    private readonly timings: WsTimings,
   ) {}
 
   setHandlers(h: Parameters<Transport['setHandlers']>[0]): void {
@@ -85,32 +116,105 @@ class WsTransport implements Transport {
       return;
     }
     this.ws = ws;
+    // A connection attempt that neither opens nor fails (the handshake lost on the way) is given up too.
+    const opening = unrefTimer(
+      setTimeout(() => {
+        if (this.ws === ws && ws.readyState !== 1) this.lost(ws);
+      }, this.timings.requestTimeoutMs),
+    );
     ws.onopen = () => {
+      clearTimeout(opening);
       this.backoff = 200;
-      void this.handlers
-        .open()
-        .catch(() => {})
-        .then(() => {
+      this.lastHeard = Date.now();
+      this.startHeartbeat(ws);
+      void this.handlers.open().then(
+        () => {
           if (this.ws !== ws || this.closed) return;
           this.ready = true;
           for (const p of this.queue.splice(0)) {
             if (p.timer) clearTimeout(p.timer);
             this.sendNow(p);
           }
-        });
+        },
+        // The session could not be resumed on this socket (no answer): it would serve requests as nobody's.
+        () => this.lost(ws),
+      );
     };
-    ws.onmessage = (ev) => this.onMessage(ev.data);
+    this.heard = false;
+    ws.onmessage = (ev) => {
+      if (this.ws !== ws) return;
+      this.lastHeard = Date.now();
+      if (!this.heard) {
+        this.heard = true;
+        this.handlers.up?.();
+      }
+      this.onMessage(ev.data);
+    };
     ws.onerror = () => {};
     ws.onclose = () => {
-      if (this.ws !== ws) return;
-      this.ws = null;
-      this.ready = false;
-      for (const p of this.inflight.values())
-        p.reject(unavailable('The connection to the local cloud was lost before the answer'));
-      this.inflight.clear();
-      this.handlers.down?.();
-      this.scheduleReconnect();
+      clearTimeout(opening);
+      this.lost(ws);
     };
+  }
+
+  /** The socket is gone (closed, or given up by the heartbeat): fail what waits on it, then reconnect. */
+  private lost(ws: WsLike): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    this.ready = false;
+    this.pinging = false;
+    this.stopHeartbeat();
+    ws.onopen = null;
+    ws.onmessage = null;
+    ws.onclose = null;
+    try {
+      ws.close();
+    } catch {
+      // already closing
+    }
+    for (const p of this.inflight.values()) {
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(unavailable('The connection to the local cloud was lost before the answer'));
+    }
+    this.inflight.clear();
+    this.handlers.down?.();
+    this.scheduleReconnect();
+  }
+
+  private startHeartbeat(ws: WsLike): void {
+    this.stopHeartbeat();
+    const every = this.timings.heartbeatMs;
+    this.heartbeat = unrefTimer(
+      setInterval(() => {
+        if (this.ws === ws && Date.now() - this.lastHeard >= every * 0.9) this.probe();
+      }, every),
+    );
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  /** Asks the server for a sign of life; a socket that stays silent is given up. */
+  private probe(): void {
+    const ws = this.ws;
+    if (ws?.readyState !== 1 || this.pinging || this.closed) return;
+    this.pinging = true;
+    const id = this.nextId++;
+    const p: Pending = {
+      id,
+      text: JSON.stringify({ id, op: 'ping', args: {} }),
+      resolve: () => {
+        this.pinging = false;
+      },
+      reject: (e) => {
+        this.pinging = false;
+        // An error answer is a sign of life too; only silence gives the socket up.
+        if (e.code === 'unavailable') this.lost(ws);
+      },
+    };
+    this.sendNow(p, this.timings.pingTimeoutMs, false);
   }
 
   private scheduleReconnect(): void {
@@ -136,21 +240,35 @@ class WsTransport implements Transport {
     const p = this.inflight.get(m.id);
     if (!p) return;
     this.inflight.delete(m.id);
+    if (p.timer) clearTimeout(p.timer);
     if (m.ok) p.resolve(m.result);
     else p.reject(new CloudError(m.code, m.message));
   }
 
-  private sendNow(p: Pending): void {
+  /**
+   * Sends at once; the answer must come within `timeoutMs`. A request left unanswered fails with `unavailable`
+   * and makes the heartbeat check the socket (`check`).
+   */
+  private sendNow(p: Pending, timeoutMs = this.timings.requestTimeoutMs, check = true): void {
     const ws = this.ws;
     if (ws?.readyState !== 1) {
       p.reject(unavailable('The local cloud is not reachable'));
       return;
     }
     this.inflight.set(p.id, p);
+    p.timer = unrefTimer(
+      setTimeout(() => {
+        if (this.inflight.get(p.id) !== p) return;
+        this.inflight.delete(p.id);
+        p.reject(unavailable('The local cloud did not answer in time'));
+        if (check && this.ws === ws) this.probe();
+      }, timeoutMs),
+    );
     try {
       ws.send(p.text);
     } catch {
       this.inflight.delete(p.id);
+      clearTimeout(p.timer);
       p.reject(unavailable('The local cloud is not reachable'));
     }
   }
@@ -167,24 +285,29 @@ class WsTransport implements Transport {
       }
       const p: Pending = { id, text, resolve, reject };
       if (this.ready || opts?.early) return this.sendNow(p);
-      p.timer = setTimeout(() => {
-        const i = this.queue.indexOf(p);
-        if (i >= 0) this.queue.splice(i, 1);
-        reject(unavailable('The local cloud is not reachable'));
-      }, this.queueTimeoutMs);
-      (p.timer as { unref?: () => void }).unref?.();
+      p.timer = unrefTimer(
+        setTimeout(() => {
+          const i = this.queue.indexOf(p);
+          if (i >= 0) this.queue.splice(i, 1);
+          reject(unavailable('The local cloud is not reachable'));
+        }, this.timings.queueTimeoutMs),
+      );
       this.queue.push(p);
     });
   }
 
   close(): void {
     this.closed = true;
+    this.stopHeartbeat();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     for (const p of this.queue.splice(0)) {
       if (p.timer) clearTimeout(p.timer);
       p.reject(unavailable('The cloud client is closed'));
     }
-    for (const p of this.inflight.values()) p.reject(unavailable('The cloud client is closed'));
+    for (const p of this.inflight.values()) {
+      if (p.timer) clearTimeout(p.timer);
+      p.reject(unavailable('The cloud client is closed'));
+    }
     this.inflight.clear();
     this.ws?.close();
     this.ws = null;
@@ -198,6 +321,17 @@ function browserPersistence(key: string): SessionPersistence | undefined {
     return {
       load: () => ls.getItem(key),
       save: (v) => (v === null ? ls.removeItem(key) : ls.setItem(key, v)),
+      // The browser tells every other tab of the origin when one of them changes the store.
+      watch: (listener) => {
+        const w = globalThis as { addEventListener?: Window['addEventListener'] };
+        const removeW = globalThis as { removeEventListener?: Window['removeEventListener'] };
+        if (!w.addEventListener) return () => {};
+        const onStorage = (e: StorageEvent) => {
+          if (e.storageArea === ls && (e.key === key || e.key === null)) listener(ls.getItem(key));
+        };
+        w.addEventListener('storage', onStorage);
+        return () => removeW.removeEventListener?.('storage', onStorage);
+      },
     };
   } catch {
     return undefined;
@@ -269,11 +403,12 @@ export function createWsCloud(baseUrl?: string, options: WsCloudOptions = {}): C
   const wsUrl = `${base.replace(/^http/, 'ws')}/cloud/ws`;
   let storageHost = base;
   let bucket = 'zentora-local';
-  const transport = new WsTransport(
-    wsUrl,
-    webSocketCtor(options.WebSocket),
-    options.queueTimeoutMs ?? 15_000,
-  );
+  const transport = new WsTransport(wsUrl, webSocketCtor(options.WebSocket), {
+    queueTimeoutMs: options.queueTimeoutMs ?? 15_000,
+    requestTimeoutMs: options.requestTimeoutMs ?? 8_000,
+    heartbeatMs: options.heartbeatMs ?? 5_000,
+    pingTimeoutMs: options.pingTimeoutMs ?? 3_000,
+  });
   return new LocalClient(transport, {
     storageHost: () => storageHost,
     bucket: () => bucket,

@@ -196,7 +196,17 @@ export function decodeValue(w: unknown, markers: boolean, depth = 0): Decoded {
 
 function decodeMapBody(w: Record<string, unknown>, markers: boolean, depth: number): DecodedMap {
   const out: DecodedMap = {};
-  for (const [k, val] of Object.entries(w)) setOwn(out, k, decodeValue(val, markers, depth + 1));
+  const plainOk = depth < 64;
+  for (const k of Object.keys(w)) {
+    const val = w[k];
+    // Texts, booleans and finite numbers are their own decoding: a large map of them costs one pass.
+    const plain =
+      plainOk &&
+      (typeof val === 'string' ||
+        typeof val === 'boolean' ||
+        (typeof val === 'number' && Number.isFinite(val)));
+    setOwn(out, k, plain ? (val as Decoded) : decodeValue(val, markers, depth + 1));
+  }
   return out;
 }
 

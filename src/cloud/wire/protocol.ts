@@ -1,4 +1,5 @@
 import type { Wire } from './codec';
+import type { WireChange } from './query';
 
 /** Messages between the local cloud and its clients (over the WebSocket as JSON, in process as objects). */
 
@@ -19,6 +20,12 @@ export interface WireSnap {
   data: { [key: string]: Wire } | null;
 }
 
+/** The result of a one-off query: its documents in the query's order. */
+export interface WireQueryResult {
+  path: string;
+  docs: WireSnap[];
+}
+
 export interface WireCollection {
   path: string;
   docs: WireSnap[];
@@ -27,6 +34,11 @@ export interface WireCollection {
 export type ServerEvent =
   | { ev: 'doc'; sub: string; snap: WireSnap }
   | { ev: 'collection'; sub: string; snap: WireCollection }
+  /**
+   * A live query's changes: at its start (`first`) the whole result as additions, then only what changed.
+   * The `changes` of one write are the same object for every subscriber of the same query.
+   */
+  | { ev: 'query'; sub: string; first?: boolean; changes: WireChange[] }
   | { ev: 'listenError'; sub: string; code: string; message: string }
   /** The session of this connection has ended elsewhere (sign-out of a revoked account, deletion). */
   | { ev: 'signedOut'; reason: string }
