@@ -148,14 +148,21 @@ async function measureOne(setup: Setup, slowdown: number): Promise<PageFigures> 
   const onFrame = (f: { payload: string | Buffer }) => bytes.push(Buffer.byteLength(f.payload));
   await page.waitForTimeout(300);
   const before = await taskMs(cdp);
+  const windowStart = Date.now();
   for (const ws of sockets) ws.on('framereceived', onFrame);
   const changed = paintedAt(page, `^\\d+\\. Customer ${size - 2}.*Stamps: ${70 + slowdown}`);
   await setup.setDoc(`companies/${companyId}/customers/c${size - 2}`, { stamps: 70 + slowdown });
   await changed;
   // The page is idle afterwards: task time is the change's work (and the measuring calls' own small share).
   await page.waitForTimeout(200);
-  const changeTaskMs = (await taskMs(cdp)) - before;
+  const changeWindowMs = (await taskMs(cdp)) - before;
+  const windowMs = Date.now() - windowStart;
   for (const ws of sockets) ws.off('framereceived', onFrame);
+  // The same window without a change: what the page and the measuring cost anyway.
+  const idleStart = await taskMs(cdp);
+  await page.waitForTimeout(windowMs);
+  const idleMs = (await taskMs(cdp)) - idleStart;
+  const changeTaskMs = Math.max(0, changeWindowMs - idleMs);
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -257,15 +264,15 @@ export async function run(sizes: number[] = SIZES): Promise<PageFigures[]> {
   const rows: [string, (x: PageFigures) => string][] = [
     ['tap → first rows painted', (x) => `${f(x.tapToRowsMs)} ms`],
     ['search "emile" → results painted', (x) => `${f(x.searchMs)} ms`],
-    ['remote change: main-thread work', (x) => `${f(x.changeTaskMs)} ms`],
+    ['remote change: main-thread work (idle subtracted)', (x) => `${f(x.changeTaskMs)} ms`],
     ['remote change: bytes received', (x) => `${(x.changeBytes / 1024).toFixed(2)} KB`],
     ['page memory (JS heap after GC)', (x) => `${f(x.heapMB)} MB`],
     ['cards in the page', (x) => String(x.cards)],
   ];
   const head = all.map((x) => `${x.size.toLocaleString('en')}${x.slowdown > 1 ? ` ×${x.slowdown}` : ''}`);
-  console.log(`${'customers (CPU slowdown)'.padEnd(42)}${head.map((h) => h.padStart(13)).join('')}`);
+  console.log(`${'customers (CPU slowdown)'.padEnd(50)}${head.map((h) => h.padStart(13)).join('')}`);
   for (const [label, get] of rows)
-    console.log(`${label.padEnd(42)}${all.map((x) => get(x).padStart(13)).join('')}`);
+    console.log(`${label.padEnd(50)}${all.map((x) => get(x).padStart(13)).join('')}`);
   return all;
 }
 

@@ -27,6 +27,8 @@ async function drawn(page: Page, root: string): Promise<Drawn[]> {
     out.push({
       box: [b!.x, b!.y, b!.width, b!.height].map((n) => n.toFixed(1)).join(' '),
       style: await el.evaluate((e) => {
+        // A picture has no text style (the colour it inherits may be in the theme's transition).
+        if (e.tagName === 'IMG') return '';
         const c = getComputedStyle(e);
         return [c.fontFamily, c.fontSize, c.fontWeight, c.lineHeight, c.letterSpacing, c.color].join('|');
       }),
@@ -102,7 +104,8 @@ test('the picture is first drawn still and becomes the animation once the page h
 }) => {
   await page.goto('/');
   const picture = page.locator('#root img');
-  await expect(picture).toHaveAttribute('src', /welcome-still\.webp$/);
+  // The still frame comes with the page itself.
+  await expect(picture).toHaveAttribute('src', /^data:image\/webp;base64,/);
   await expect(picture).toHaveAttribute('src', /welcome\.webp$/, { timeout: 15_000 });
   // The screens after it are in the browser's cache by then, fetched but not run.
   const prefetched = await page.evaluate(() =>

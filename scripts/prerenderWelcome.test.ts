@@ -11,7 +11,12 @@ function startPage(deviceLanguage: string, stored: Record<string, string> = {}) 
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   document.documentElement.className = '';
-  document.body.innerHTML = welcomeMarkup(texts.en, 'Zentora Business', 'Loyalty & Reward App');
+  document.body.innerHTML = welcomeMarkup(
+    texts.en,
+    'Zentora Business',
+    'Loyalty & Reward App',
+    '/still.webp',
+  );
   new Function(chooserScript(texts))();
   const text = (id: string) => document.getElementById(id)?.textContent;
   return {

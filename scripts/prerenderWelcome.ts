@@ -57,18 +57,29 @@ b.addEventListener('click',function(){window.zentoraEarlyTap=true})})();`;
 }
 
 /** The screen's markup, laid out as the live screen lays itself out (src/accounts/WelcomePage.tsx). */
-export function welcomeMarkup(en: string[], appName: string, appSubtitle: string): string {
+export function welcomeMarkup(en: string[], appName: string, appSubtitle: string, picture: string): string {
   const [start, terms, privacy] = en.map(escapeHtml);
-  return `<div id="prerender">
+  // Hidden from assistive technology and out of the tab order: it is a picture of the screen for the first
+  // frames, and the live screen (which answers a tap made meanwhile) is the one to use.
+  return `<div id="prerender" aria-hidden="true">
       <div class="pr-gap" style="height:60px"></div>
       <h1 class="pr-name">${escapeHtml(appName)}</h1>
       <div class="pr-gap" style="height:30px"></div>
       <p class="pr-subtitle">${escapeHtml(appSubtitle)}</p>
-      <div class="pr-picture"><img src="/assets/images/welcome-still.webp" alt="" fetchpriority="high" /></div>
-      <div class="pr-links"><button type="button" id="pr-terms">${terms}</button><span>      </span><button type="button" id="pr-privacy">${privacy}</button></div>
+      <div class="pr-picture"><img src="${escapeHtml(picture)}" alt="" /></div>
+      <div class="pr-links"><button type="button" tabindex="-1" id="pr-terms">${terms}</button><span>      </span><button type="button" tabindex="-1" id="pr-privacy">${privacy}</button></div>
       <div class="pr-gap" style="height:20px"></div>
-      <div class="pr-action"><button type="button" id="pr-start">${start}</button></div>
+      <div class="pr-action"><button type="button" tabindex="-1" id="pr-start">${start}</button></div>
     </div>`;
+}
+
+/**
+ * The picture's still frame, inside the page: it is the screen's largest part, and drawn with the page's first
+ * bytes rather than after another request (the live screen takes it over from the page's copy).
+ */
+function stillPicture(): string {
+  const bytes = readFileSync(join(root, 'public/assets/images/welcome-still.webp'));
+  return `data:image/webp;base64,${bytes.toString('base64')}`;
 }
 
 /** The regular and medium Roboto faces of every alphabet: only the faces that a shown text needs are fetched. */
@@ -82,6 +93,12 @@ function fontFaces(): string {
     )
     .join('')
     .replace(/\s*\n\s*/g, '');
+}
+
+/** Adds the app's module scripts (a JSON list of addresses) to the page once it has loaded. */
+export function entryLoader(srcs: string): string {
+  return `(function(){function go(){${srcs}.forEach(function(u){var s=document.createElement('script');s.type='module';s.crossOrigin='anonymous';s.src=u;document.head.appendChild(s)})}
+if(document.readyState==='complete')go();else addEventListener('load',go,{once:true})})();`;
 }
 
 export function sha256Source(source: string): string {
@@ -134,7 +151,7 @@ export function prerenderWelcome(opts: { appName: string; appSubtitle: string })
             .replace('<!--font-faces-->', `<style>${fontFaces()}</style>`)
             .replace(
               '<!--welcome-->',
-              `${welcomeMarkup(texts.en, opts.appName, opts.appSubtitle)}\n    <script>${chooserScript(texts)}</script>`,
+              `${welcomeMarkup(texts.en, opts.appName, opts.appSubtitle, stillPicture())}\n    <script>${chooserScript(texts)}</script>`,
             );
         },
       },
@@ -146,11 +163,17 @@ export function prerenderWelcome(opts: { appName: string; appSubtitle: string })
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          // The app's code is not needed for the first paint: it loads after the page's own pictures and fonts.
-          const out = html.replace(
-            /<script type="module" crossorigin src=/g,
-            '<script type="module" fetchpriority="low" crossorigin src=',
-          );
+          // The app's code is not needed for the first paint: it is asked for once the page with its own picture
+          // and fonts has loaded, so that nothing competes with them.
+          let out = html;
+          const entries = [
+            ...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>\n?/g),
+          ];
+          for (const [tag] of entries) out = out.replace(tag, '');
+          if (entries.length > 0) {
+            const srcs = JSON.stringify(entries.map((m) => m[1]));
+            out = out.replace('</body>', `  <script>${entryLoader(srcs)}</script>\n  </body>`);
+          }
           if (!ctx.bundle) return out;
           // The next screens' code, for the app to have the browser fetch into its cache once the welcome screen
           // is idle (src/ui/launchScreen.ts): a tap then does not wait for the network, and none of it runs

@@ -24,17 +24,24 @@ export function backfillCustomerIndex(store: Store): number {
   const done = 'backfill_customer_index';
   if (store.getMeta(done) === '1') return 0;
   let changed = 0;
+  // A thousand records at a time, so that a large data folder is never held in memory at once.
+  const page = store.db.prepare(
+    "SELECT path, parent, id, data FROM docs WHERE parent LIKE 'companies/%/customers' AND path > ? ORDER BY path LIMIT 1000",
+  );
   store.transaction(() => {
-    const rows = store.db
-      .prepare("SELECT path, parent, id, data FROM docs WHERE parent LIKE 'companies/%/customers'")
-      .all() as { path: string; parent: string; id: string; data: string }[];
-    for (const r of rows) {
-      const after = withCustomerIndex(r.path.split('/'), decodeDoc(JSON.parse(r.data)));
-      if (!after) continue;
-      const text = canonicalJson(after);
-      if (text === r.data) continue;
-      store.put(r.path, r.parent, r.id, text);
-      changed++;
+    let after = '';
+    for (;;) {
+      const rows = page.all(after) as { path: string; parent: string; id: string; data: string }[];
+      if (rows.length === 0) break;
+      for (const r of rows) {
+        const updated = withCustomerIndex(r.path.split('/'), decodeDoc(JSON.parse(r.data)));
+        if (!updated) continue;
+        const text = canonicalJson(updated);
+        if (text === r.data) continue;
+        store.put(r.path, r.parent, r.id, text);
+        changed++;
+      }
+      after = rows[rows.length - 1].path;
     }
     store.setMeta(done, '1');
   });

@@ -72,14 +72,15 @@ describe('customer records carry their index fields', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('whoever writes them, and once for the records stored before', async () => {
+  it('whoever writes them, and once for the records stored before (also indexed once)', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zentora-index-'));
     dirs.push(dataDir);
     // A data folder from before: records without the fields, and a document that is no record.
     const old = new Store(dataDir);
     old.put('companies/c1/customers/u1', 'companies/c1/customers', 'u1', canonicalJson({ name: 'Zoë' }));
     old.put('companies/c1/branches/b1', 'companies/c1/branches', 'b1', canonicalJson({ name: 'Zoë' }));
-    old.db.prepare("DELETE FROM meta WHERE key LIKE 'backfill%'").run();
+    // As before the index and the derived fields: no entries, no marks.
+    old.db.exec("DELETE FROM fields; DELETE FROM meta WHERE key LIKE 'backfill%' OR key = 'fields_index'");
     old.close();
 
     const core = new LocalCloudCoreImpl({ dataDir, rules: false });
@@ -92,6 +93,13 @@ describe('customer records carry their index fields', () => {
       activity_order: { $timestamp: { seconds: 253402300799, nanoseconds: 0 } },
     });
     expect(await get('companies/c1/branches/b1')).toEqual({ name: 'Zoë' });
+    // The documents stored before the index are found by its entries.
+    const branches = (await conn.handle({
+      id: 9,
+      op: 'runQuery',
+      args: { query: { path: 'companies/c1/branches', where: [{ field: 'name', op: '==', value: 'Zoë' }] } },
+    })) as { result: { docs: { id: string }[] } };
+    expect(branches.result.docs.map((d) => d.id)).toEqual(['b1']);
 
     const when = { $timestamp: { seconds: 1000, nanoseconds: 0 } };
     await conn.handle({

@@ -177,17 +177,21 @@ export class QueryIndex {
     return row?.value === '1';
   }
 
-  /** Indexes every stored document once (a data folder from before the index). */
+  /** Indexes every stored document once (a data folder from before the index), a thousand at a time. */
   build(): void {
     if (this.built) return;
+    const page = this.db.prepare(
+      'SELECT path, parent, id, data FROM docs WHERE path > ? ORDER BY path LIMIT 1000',
+    );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM fields');
-      const rows = this.db.prepare('SELECT parent, id, data FROM docs').iterate() as Iterable<{
-        parent: string;
-        id: string;
-        data: string;
-      }>;
-      for (const r of rows) this.put(r.parent, r.id, decodeDoc(JSON.parse(r.data)));
+      let after = '';
+      for (;;) {
+        const rows = page.all(after) as { path: string; parent: string; id: string; data: string }[];
+        if (rows.length === 0) break;
+        for (const r of rows) this.put(r.parent, r.id, decodeDoc(JSON.parse(r.data)));
+        after = rows[rows.length - 1].path;
+      }
       this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('fields_index', '1')").run();
     })();
   }
@@ -306,6 +310,8 @@ export class QueryIndex {
         yield* within;
         return;
       }
+      yield* this.equalityInOrder(q, eq, limit);
+      return;
     }
     if (eq) {
       yield* this.rows(
@@ -334,6 +340,43 @@ export class QueryIndex {
       return;
     }
     yield* this.orderScan(q, limit);
+  }
+
+  /**
+   * The equality's documents in the first order's order, sorted by SQLite on their index keys, so that only
+   * those up to the limit (and the ones tied with the last) are read and decoded.
+   */
+  private *equalityInOrder(
+    q: NormalQuery,
+    eq: { field: string; kind: number; keys: Buffer[] },
+    limit: number,
+  ): Generator<ResultDoc> {
+    const first = q.orders[0];
+    const dir = first.desc !== q.fromEnd ? 'DESC' : 'ASC';
+    const stmt = this.db.prepare(
+      `SELECT e.id AS id, o.key AS key FROM fields e
+       CROSS JOIN fields o ON o.parent = e.parent AND o.id = e.id AND o.field = ? AND o.kind = ${VALUE}
+       WHERE e.parent = ? AND e.field = ? AND e.kind = ? AND e.key IN (${eq.keys.map(() => '?').join(',')})
+       ORDER BY o.key ${dir}, o.id ${dir}`,
+    );
+    const doc = this.db.prepare('SELECT id, data FROM docs WHERE parent = ? AND id = ?');
+    let n = 0;
+    let lastKey: Buffer | null = null;
+    const rows = stmt.iterate(first.field, q.path, eq.field, eq.kind, ...eq.keys) as Iterable<{
+      id: string;
+      key: Buffer;
+    }>;
+    for (const r of rows) {
+      if (n >= limit && lastKey !== null && !r.key.equals(lastKey)) return;
+      const row = doc.get(q.path, r.id) as Row | undefined;
+      if (!row) continue;
+      const d = toResult(row);
+      yield d;
+      if (matches(q, d)) {
+        n++;
+        lastKey = r.key;
+      }
+    }
   }
 
   /** The first order's index from the query's start (its end for limitToLast), up to the limit and its ties. */

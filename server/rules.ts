@@ -95,6 +95,11 @@ class Facts {
     return this.isOwner(c) || this.hasPermission(c, 'auth_give_stamp');
   }
 
+  /** The action log: the owner, staff who see statistics, and the staff who serve (a customer's history). */
+  mayReadActions(c: string): boolean {
+    return this.isOwner(c) || this.hasPermission(c, 'auth_see_statistics') || this.isStamper(c);
+  }
+
   isManager(c: string): boolean {
     return this.isOwner(c) || this.hasPermission(c, 'auth_manage_employees');
   }
@@ -269,6 +274,8 @@ export function allowGet(who: Caller | null, segments: string[], get: Reader): b
           return d1 === uid || f.isStamper(d0) || f.hasPermission(d0, 'auth_manage_customers');
         case 'statistics':
           return f.isOwner(d0) || f.hasPermission(d0, 'auth_see_statistics');
+        case 'actions':
+          return f.mayReadActions(d0);
         case 'messages':
           return true;
       }
@@ -298,6 +305,8 @@ export function allowList(who: Caller | null, segments: string[], get: Reader): 
           return f.isStamper(d0) || f.hasPermission(d0, 'auth_manage_customers');
         case 'statistics':
           return f.isOwner(d0) || f.hasPermission(d0, 'auth_see_statistics');
+        case 'actions':
+          return f.mayReadActions(d0);
         case 'messages':
           return true;
       }
@@ -386,6 +395,9 @@ export function allowWrite(
         case 'statistics':
           if (kind === 'delete' || !f.isStamper(d0)) return false;
           return (kind === 'update' || /^[0-9]{4}$/.test(d1)) && countsForward(before, after);
+        case 'actions':
+          // Written once, by whoever serves, in his own name; never changed or removed.
+          return kind === 'create' && f.isStamper(d0) && after?.staff_uid === uid && after?.id === d1;
         case 'messages':
           return f.isOwner(d0) || f.hasPermission(d0, 'auth_manage_posts');
       }

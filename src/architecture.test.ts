@@ -13,7 +13,17 @@ import { describe, expect, it } from 'vitest';
 // ---- the rules ------------------------------------------------------------------------------------------------
 
 /** The folders that each hold one part of the app, with its screens, its logic and its data module. */
-const SUBSYSTEMS = ['app', 'accounts', 'serving', 'loyalty', 'business', 'statistics', 'messages', 'card'];
+const SUBSYSTEMS = [
+  'app',
+  'accounts',
+  'serving',
+  'loyalty',
+  'business',
+  'statistics',
+  'activity',
+  'messages',
+  'card',
+];
 
 /**
  * Where a file belongs; the first matching line wins. Paths are relative to the repository, with "/".

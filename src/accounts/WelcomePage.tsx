@@ -20,7 +20,10 @@ export type Role = readonly [label: string, method: SignInMethod];
 const LONG_PRESS_MS = 500;
 
 // The picture's first frame is drawn at once; the animation (the same frames) replaces it when the page is idle.
-const STILL_PICTURE = 'assets/images/welcome-still.webp';
+// The page holds the frame itself (its pre-rendered copy of this screen): taken over, it needs no download.
+const STILL_PICTURE =
+  globalThis.document?.querySelector<HTMLImageElement>('#prerender .pr-picture img')?.getAttribute('src') ||
+  'assets/images/welcome-still.webp';
 const ANIMATED_PICTURE = 'assets/images/welcome.webp';
 
 type EmailModule = typeof import('./EmailLoginPage');

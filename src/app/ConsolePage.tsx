@@ -1,4 +1,5 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
+import HistoryIcon from '@mui/icons-material/History';
 import LoyaltyIcon from '@mui/icons-material/Loyalty';
 import PeopleIcon from '@mui/icons-material/People';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
@@ -74,6 +75,14 @@ const looks: Readonly<Record<ConsoleModule, ModuleLook>> = {
     open: async () => {
       const { EmployeesPage } = await import('../business/EmployeesPage');
       return <EmployeesPage />;
+    },
+  },
+  [ConsoleModule.activity]: {
+    Icon: HistoryIcon,
+    color: green[800],
+    open: async () => {
+      const { ActivityPage } = await import('../activity/ActivityPage');
+      return <ActivityPage />;
     },
   },
 };

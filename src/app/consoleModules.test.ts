@@ -7,15 +7,19 @@ function employee(grants: Partial<Record<keyof MyEmployee, boolean>>): MyEmploye
 }
 
 describe('permittedModules', () => {
-  it('gives an owner all six modules in the console order, whatever an employee record says', () => {
-    const expected = [M.statistics, M.customers, M.posts, M.company, M.loyalty, M.employees];
+  it('gives an owner all modules in the console order, whatever an employee record says', () => {
+    const expected = [M.statistics, M.customers, M.posts, M.company, M.loyalty, M.employees, M.activity];
     expect(permittedModules(true, new MyEmployee())).toEqual(expected);
     expect(permittedModules(true, employee({ auth_manage_employees: true }))).toEqual(expected);
   });
 
   it.each([
     ['no permission', {}, []],
-    ['statistics and posts', { auth_see_statistics: true, auth_manage_posts: true }, [M.statistics, M.posts]],
+    [
+      'statistics and posts (the activity log goes with the statistics)',
+      { auth_see_statistics: true, auth_manage_posts: true },
+      [M.statistics, M.posts, M.activity],
+    ],
     [
       'managing employees comes first',
       { auth_manage_employees: true, auth_manage_posts: true },
@@ -30,7 +34,7 @@ describe('permittedModules', () => {
         auth_manage_employees: true,
         auth_give_stamp: true,
       },
-      [M.employees, M.statistics, M.customers, M.posts],
+      [M.employees, M.statistics, M.customers, M.posts, M.activity],
     ],
     ['stamping alone opens no module', { auth_give_stamp: true, auth_add_working_hour: true }, []],
   ])('gives an employee with %s his modules in order', (_, grants, expected) => {

@@ -8,6 +8,7 @@ export enum ConsoleModule {
   company = 'company',
   loyalty = 'loyalty',
   employees = 'employees',
+  activity = 'activity',
 }
 
 export const allConsoleModules: readonly ConsoleModule[] = [
@@ -17,6 +18,7 @@ export const allConsoleModules: readonly ConsoleModule[] = [
   ConsoleModule.company,
   ConsoleModule.loyalty,
   ConsoleModule.employees,
+  ConsoleModule.activity,
 ];
 
 /** The title of each module's tile is the text of the key of the same name. */
@@ -34,7 +36,7 @@ export interface ModulePermissions {
 
 /**
  * The modules a user may open. An owner gets all of them. An employee gets only what his record permits, in the
- * order employees, statistics, customers, posts; the company profile and the loyalty programme stay the owner's.
+ * order employees, statistics, customers, posts, activity; the company profile and the loyalty programme stay the owner's.
  */
 export function permittedModules(isOwner: boolean, employee: ModulePermissions): ConsoleModule[] {
   if (isOwner) return [...allConsoleModules];
@@ -43,5 +45,7 @@ export function permittedModules(isOwner: boolean, employee: ModulePermissions):
   if (employee.auth_see_statistics === true) modules.push(ConsoleModule.statistics);
   if (employee.auth_manage_customers === true) modules.push(ConsoleModule.customers);
   if (employee.auth_manage_posts === true) modules.push(ConsoleModule.posts);
+  // The action log is for those who see the figures.
+  if (employee.auth_see_statistics === true) modules.push(ConsoleModule.activity);
   return modules;
 }

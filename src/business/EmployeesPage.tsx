@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
 import type { MyEmployee } from '../models/MyEmployee';
@@ -22,7 +22,7 @@ import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { checkCode } from '../ui/userCode';
 import { EmployeePage } from './EmployeePage';
 import { findEmployee } from './employeeLookup';
-import { canOpen, listenEmployees } from './employees';
+import { canOpen, followEmployeePages } from './employees';
 
 function EmployeeRow({ employee }: { employee: MyEmployee }) {
   const own = !canOpen(employee, session.myUser.uid);
@@ -82,29 +82,49 @@ function showNoUserFound(): Promise<void> {
 export function EmployeesPage() {
   const companyId = session.myCompany.company_id;
   const [employees, setEmployees] = useState<MyEmployee[] | null>(null);
+  const [hasMore, setHasMore] = useState(false);
+  const feed = useRef<{ more(): void } | null>(null);
 
   useEffect(() => {
     setEmployees(null);
-    return listenEmployees(
+    const f = followEmployeePages(
       cloud().docs,
       companyId,
       () => session.myCompany,
-      setEmployees,
+      (list, more) => {
+        setEmployees(list);
+        setHasMore(more);
+      },
       (error) => {
         logListenFailed(error);
         // Waiting on forever would hide the failure: show what is known and say why the list stopped.
         setEmployees((shown) => shown ?? []);
+        setHasMore(false);
         // An employee who has just been removed loses the list with his record; he is leaving for the join screen.
         if (session.myUser.company_id === '') return;
         void showMessage(T.error, error.code);
       },
     );
+    feed.current = f;
+    return () => f.stop();
   }, [companyId]);
+
+  /** Near the end of what is read (or with a page that does not fill the screen), the next page. */
+  const scroller = useRef<HTMLDivElement>(null);
+  const onScroll = (el: HTMLElement | null) => {
+    if (el && hasMore && el.scrollTop + el.clientHeight >= el.scrollHeight - 200) feed.current?.more();
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked again whenever a page arrives
+  useEffect(() => onScroll(scroller.current), [employees, hasMore]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenAppBar title={T.employees} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
+      <Box
+        ref={scroller}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}
+        onScroll={(e) => onScroll(e.currentTarget)}
+      >
         {employees === null ? (
           <LoadingPage />
         ) : (

@@ -8,6 +8,7 @@ import type {
   CollectionSnapshot,
   DocMap,
   DocSnapshot,
+  Query,
   Unsubscribe,
 } from '../cloud/types';
 import type { MyEmployee } from '../models/MyEmployee';
@@ -72,4 +73,10 @@ export async function readEmployeeUser(docs: CloudDocuments, uid: string): Promi
   if (!path) return undefined;
   const snap = await docs.getDoc(path);
   return snap.exists ? snap.data() : undefined;
+}
+
+/** The company's employee records by name (a record without a name is not among them); null without a company. */
+export function employeesQuery(company_id: string): Query | null {
+  const path = docPath('companies', company_id, 'employees');
+  return path ? { path, orderBy: [{ field: 'name' }] } : null;
 }

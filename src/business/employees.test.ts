@@ -10,6 +10,8 @@ import {
   canSaveEmployee,
   employeesFromSnapshot,
   firstBranchId,
+  EMPLOYEES_PAGE,
+  followEmployeePages,
   listenEmployees,
   prepareForEditing,
 } from './employees';
@@ -217,5 +219,38 @@ describe('who may write employee records', () => {
     await deleteEmployee(cloud().docs, session.myCompany.company_id, e);
     expect(await data(`employees/${uid}`)).toEqual({ uid, company_id: '' });
     expect(await data(`companies/${COMPANY}/employees/${uid}`)).toBeUndefined();
+  });
+});
+
+describe('the employee list a page at a time', () => {
+  it('reads the first page by name, one more page per more(), and follows changes', async () => {
+    const batch = admin.batch();
+    for (let i = 0; i < EMPLOYEES_PAGE + 5; i++)
+      batch.set(`companies/${COMPANY}/employees/u${i}`, {
+        uid: `u${i}`,
+        name: `Staff ${String(i).padStart(3, '0')}`,
+        branch_id: 'b1',
+      });
+    await batch.commit();
+    const seen: { names: string[]; hasMore: boolean }[] = [];
+    const feed = followEmployeePages(
+      owner.docs,
+      COMPANY,
+      () => session.myCompany,
+      (list, hasMore) => seen.push({ names: list.map((e) => e.name), hasMore }),
+    );
+    try {
+      await vi.waitFor(() => expect(seen.at(-1)?.names).toHaveLength(EMPLOYEES_PAGE));
+      expect(seen.at(-1)).toMatchObject({ hasMore: true });
+      expect(seen.at(-1)?.names.slice(0, 2)).toEqual(['Staff 000', 'Staff 001']);
+      feed.more();
+      await vi.waitFor(() => expect(seen.at(-1)?.names).toHaveLength(EMPLOYEES_PAGE + 5));
+      expect(seen.at(-1)).toMatchObject({ hasMore: false });
+      // A renamed employee takes his place in the order.
+      await admin.setDoc(`companies/${COMPANY}/employees/u7`, { name: 'Adam' }, { merge: true });
+      await vi.waitFor(() => expect(seen.at(-1)?.names[0]).toBe('Adam'));
+    } finally {
+      feed.stop();
+    }
   });
 });

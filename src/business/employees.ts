@@ -8,7 +8,8 @@ import type { MyCompany } from '../models/MyCompany';
 import { MyEmployee } from '../models/MyEmployee';
 import { logDeleteFailed, logWriteFailed } from '../ui/devLog';
 import { showActionSheet } from '../ui/overlays';
-import { deleteEmployee, listenEmployeeRecords, saveEmployee } from './employeeStore';
+import { PagedLiveQuery } from '../cloud/pagedQuery';
+import { deleteEmployee, employeesQuery, listenEmployeeRecords, saveEmployee } from './employeeStore';
 
 /** The first branch of the company's `branches` map, or "" for a company without any branch. */
 export function firstBranchId(company: MyCompany): string {
@@ -77,6 +78,40 @@ export function listenEmployees(
   if (stop) return stop;
   next([]);
   return () => {};
+}
+
+/** How many employees the list reads at first, and how many more each time it is scrolled to its end. */
+export const EMPLOYEES_PAGE = 50;
+
+/**
+ * Follows a company's employees a page at a time, by name: `next` receives the employees read so far (each
+ * judged as in `employeesFromSnapshot`) and whether more exist, at once and after every change; `more()` reads
+ * the next page. Without a company the list is empty.
+ */
+export function followEmployeePages(
+  docs: CloudDocuments,
+  companyId: string,
+  currentCompany: () => MyCompany,
+  next: (employees: MyEmployee[], hasMore: boolean) => void,
+  error?: (err: CloudError) => void,
+): { more(): void; stop(): void } {
+  const query = employeesQuery(companyId);
+  if (!query) {
+    next([], false);
+    return { more() {}, stop() {} };
+  }
+  const paged = new PagedLiveQuery(
+    docs,
+    query,
+    EMPLOYEES_PAGE,
+    (state) =>
+      next(
+        employeesFromSnapshot(docs, { path: query.path, docs: state.docs ?? [] }, currentCompany()),
+        state.hasMore,
+      ),
+    error,
+  );
+  return { more: () => paged.more(), stop: () => paged.stop() };
 }
 
 /** Nobody opens his own row, so that nobody can change his own permissions. */

@@ -249,6 +249,32 @@ function PointRewardDialog({
  * whole screen without a way back (the shell leaves it once the saved conditions arrive); opened from the
  * console it is an ordinary page with a back button and stays open after Save.
  */
+type LimitKey =
+  'limit_stamps_per_action' | 'limit_points_per_action' | 'limit_minutes_between' | 'limit_stamps_per_day';
+
+/** The limits on serving; a stamp card has no points to limit and a point system no stamps. */
+function limitKeys(isStamp: boolean): LimitKey[] {
+  return isStamp
+    ? ['limit_stamps_per_action', 'limit_minutes_between', 'limit_stamps_per_day']
+    : ['limit_points_per_action', 'limit_minutes_between'];
+}
+
+const allLimitKeys: LimitKey[] = [
+  'limit_stamps_per_action',
+  'limit_points_per_action',
+  'limit_minutes_between',
+  'limit_stamps_per_day',
+];
+
+/** Limits as typed: a field that is not a whole number keeps the last value read from it. */
+function limitTexts(): Record<LimitKey, string> {
+  const c = session.myCompany;
+  return Object.fromEntries(allLimitKeys.map((k) => [k, c[k] > 0 ? String(c[k]) : ''])) as Record<
+    LimitKey,
+    string
+  >;
+}
+
 export function LoyaltyPage() {
   // Every drawing starts from the normalised lists: the copy is normalised when made and after every edit.
   const [w, edit] = useWorkingCopy<MyLoyalty>(() => makeWorkingCopy(session.myCompany), normalize);
@@ -260,14 +286,19 @@ export function LoyaltyPage() {
   const [spendText, setSpendText] = useState(() => String(session.myCompany.to_spend_amount));
   const [earnText, setEarnText] = useState(() => String(session.myCompany.to_earn_point));
   const bonusId = useId();
+  const [limits, setLimits] = useState(limitTexts);
   // The programme and the inputs as last saved (or opened); leaving the page with other values asks first.
-  const edited = () => JSON.stringify([w, advantageText, conditionsText, spendText, earnText]);
+  const edited = () => JSON.stringify([w, advantageText, conditionsText, spendText, earnText, limits]);
   const saved = useRef<string | null>(null);
   saved.current ??= edited();
   useUnsavedChanges(() => isPushed && edited() !== saved.current);
 
   async function save(): Promise<void> {
     const values = edited();
+    for (const key of allLimitKeys) {
+      const n = parseWholeNumber(limits[key]);
+      if (n !== null) session.myCompany[key] = n;
+    }
     // The shell (during onboarding) and the listeners follow the company's change.
     if (await saveWithNotice(storeLoyalty(cloud().docs, w, session.myCompany))) saved.current = values;
   }
@@ -571,6 +602,22 @@ export function LoyaltyPage() {
           />
         </Box>
         <Explanation>{isStamp ? T.stampcard_conditions_exp : T.points_conditions_exp}</Explanation>
+        <Divider />
+        <Heading>{T.limits}</Heading>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1 }}>
+          {limitKeys(isStamp).map((key) => (
+            <TextField
+              key={key}
+              label={T[key]}
+              value={limits[key]}
+              placeholder="0"
+              error={parseWholeNumber(limits[key]) === null}
+              onChange={(e) => setLimits({ ...limits, [key]: e.target.value })}
+              slotProps={{ htmlInput: digitsOnly, inputLabel: { shrink: true } }}
+            />
+          ))}
+        </Box>
+        <Explanation>{T.limits_exp}</Explanation>
       </Box>
     </Box>
   );

@@ -26,6 +26,11 @@ const companyKeys = {
   count_advantages_month: int(0),
   count_messages_month: int(0),
   key_month: text(''),
+  // Limits on serving that the owner sets; 0 is no limit.
+  limit_stamps_per_action: int(0),
+  limit_points_per_action: int(0),
+  limit_minutes_between: int(0),
+  limit_stamps_per_day: int(0),
 };
 
 /** The company document companies/{company_id}, with its branches inside. */

@@ -40,7 +40,8 @@ const keyOrders: [string, () => { getMapFromModel(): object }, string[]][] = [
       'stamp_color branches loyalty_system to_spend_amount to_earn_point point_advantages currency owner_uid ' +
       'owner_name owner_phone country field web_url date_registration new_customer_bonus new_customer_point ' +
       'count_customers count_employees count_stamps_month count_points_month count_advantages_month ' +
-      'count_messages_month key_month'
+      'count_messages_month key_month limit_stamps_per_action limit_points_per_action limit_minutes_between ' +
+      'limit_stamps_per_day'
     ).split(' '),
   ],
   ['MyBranch', () => new MyBranch(), 'branch_id address hours phone title web_url'.split(' ')],

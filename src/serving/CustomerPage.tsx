@@ -1,5 +1,6 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
@@ -24,6 +25,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { CustomerHistoryPage } from '../activity/CustomerHistoryPage';
 import { MyAdvantageCard } from '../cards/MyAdvantageCard';
 import { MyAdvantagesList } from '../cards/MyAdvantagesList';
 import { MyPointAdvantagesList } from '../cards/MyPointAdvantagesList';
@@ -38,9 +40,11 @@ import { cancelButton } from '../ui/CancelButton';
 import { copyText } from '../ui/copy';
 import { MySliderToConfirm } from '../ui/MySliderToConfirm';
 import { type Close, showBottomSheet, showDialog, showSnackBar } from '../ui/overlays';
+import { push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
-import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
+import { CustomerEngine, type EngineUi, type LargeAction, StampingStatus } from './engine';
+import type { LimitBroken } from './limits';
 import { SwipeDownToClose } from './SwipeDownToClose';
 
 /** An amount in its shortest decimal form with at least one digit after the point: 0.0, 7.5, 10.0, 12.25. */
@@ -110,6 +114,102 @@ function AmountDialog({ isMoney, close }: { isMoney: boolean; close: Close<strin
   );
 }
 
+/** The summary of a large action: "Add 12 stamps to Bob?". */
+export function largeActionText(action: LargeAction, name: string): string {
+  const text = action.kind === 'stamps' ? T.confirm_add_stamps : T.confirm_add_points;
+  return text.replace('{count}', String(action.count)).replace('{name}', name === '' ? T.customer : name);
+}
+
+function LargeActionDialog({ text, close }: { text: string; close: Close<boolean> }) {
+  return (
+    <>
+      <DialogTitle>{text}</DialogTitle>
+      <DialogActions>
+        {cancelButton()}
+        <Button variant="contained" autoFocus onClick={() => close(true)}>
+          {T.okay}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The longest internal note kept with an action. */
+export const NOTE_MAX = 300;
+
+/** The internal note of the next action, kept in the engine until a commit takes it. */
+function NoteField({ engine }: { engine: CustomerEngine }) {
+  const [note, setNote] = useState(engine.note);
+  // A commit that took the note clears it.
+  if (engine.note === '' && note !== '') setNote('');
+  return (
+    <Box sx={{ px: 2 }}>
+      <TextField
+        fullWidth
+        size="small"
+        variant="standard"
+        label={T.internal_note}
+        value={note}
+        slotProps={{ htmlInput: { maxLength: NOTE_MAX, dir: 'auto' } }}
+        onChange={(e) => {
+          const text = e.target.value.slice(0, NOTE_MAX);
+          setNote(text);
+          engine.note = text;
+        }}
+      />
+    </Box>
+  );
+}
+
+/** Why a limit refused a stamping: "At most 10 stamps in one action." */
+export function limitText(broken: LimitBroken): string {
+  const texts = {
+    stamps_per_action: T.limit_stamps_per_action_msg,
+    points_per_action: T.limit_points_per_action_msg,
+    minutes_between: T.limit_minutes_between_msg,
+    stamps_per_day: T.limit_stamps_per_day_msg,
+  };
+  return texts[broken.kind].replace('{count}', String(broken.value));
+}
+
+function LimitDialog({
+  broken,
+  canOverride,
+  close,
+}: {
+  broken: LimitBroken;
+  canOverride: boolean;
+  close: Close<boolean>;
+}) {
+  return (
+    <>
+      <DialogTitle>{T.limit_reached}</DialogTitle>
+      <DialogContent>
+        <Typography>{limitText(broken)}</Typography>
+        {canOverride && (
+          <Typography color="text.secondary" sx={{ mt: 1 }}>
+            {T.override_exp}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {canOverride ? (
+          <>
+            {cancelButton()}
+            <Button variant="contained" color="error" onClick={() => close(true)}>
+              {T.override_limit}
+            </Button>
+          </>
+        ) : (
+          <Button variant="contained" autoFocus onClick={() => close(false)}>
+            {T.okay}
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
 const screenUi: EngineUi = {
   confirmRedeem: async () =>
     (await showBottomSheet<boolean>((close) => <RedeemSheet close={close} />)) === true,
@@ -117,6 +217,10 @@ const screenUi: EngineUi = {
     (await showDialog<string>((close) => <AmountDialog isMoney={isMoney} close={close} />)) ?? null,
   vibrate: () => void vibrate(),
   notSaved: () => showSnackBar(T.action_not_saved),
+  limitReached: async (broken, canOverride) =>
+    (await showDialog<boolean>((close) => (
+      <LimitDialog broken={broken} canOverride={canOverride} close={close} />
+    ))) === true,
 };
 
 /** The sheet of redeemed rewards: their cards in a row that scrolls sideways. */
@@ -173,10 +277,27 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
         loyalty: session.myLoyalty,
         company: session.myCompany,
         stamperUid: session.myUser.uid,
+        staffName: session.isOwner ? session.myUser.name : session.myEmployee.name,
+        branchId: session.isOwner ? '' : session.myEmployee.branch_id,
+        isOwner: session.isOwner,
         ui: screenUi,
       }),
   );
   const [viewLoaded, setViewLoaded] = useState(false);
+  // A new slider after a summary was declined: the old one has shown its success already.
+  const [sliderKey, setSliderKey] = useState(0);
+  const confirmCommit = async () => {
+    const large = engine.largeAction();
+    if (large) {
+      const text = largeActionText(large, engine.customer.name);
+      const yes = await showDialog<boolean>((close) => <LargeActionDialog text={text} close={close} />);
+      if (yes !== true) {
+        setSliderKey((k) => k + 1);
+        return;
+      }
+    }
+    await engine.commitAddStamp();
+  };
   const started = useRef(false);
 
   const subscribe = useCallback(
@@ -209,6 +330,9 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
   const isPoint = engine.loyalty.loyalty_system === LoyaltySystem.POINT;
   const busy = readOnly ? !viewLoaded : engine.status !== StampingStatus.STATUS_READY;
   const name = engine.customer.name;
+  // Those who serve, the owner and those who see the figures read the company's log.
+  const mayReadLog =
+    session.isOwner || session.myEmployee.auth_give_stamp || session.myEmployee.auth_see_statistics;
 
   const rewardCard = (reward: MyAdvantage, i: number) => (
     <MyAdvantageCard
@@ -233,13 +357,32 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
       <ScreenAppBar
         toolbarSx={{ gap: 1 }}
         actions={
-          <IconButton
-            edge="end"
-            aria-label={T.menu}
-            onClick={() => void showCustomerMenu(engine.customer.uid)}
-          >
-            <MoreVertRounded />
-          </IconButton>
+          <>
+            {mayReadLog && (
+              <IconButton
+                aria-label={T.activity}
+                onClick={() =>
+                  void push(
+                    <CustomerHistoryPage
+                      companyId={engine.loyalty.company_id}
+                      ownerUid={engine.company.owner_uid}
+                      customerUid={engine.customer.uid}
+                      customerName={engine.customer.name}
+                    />,
+                  )
+                }
+              >
+                <ManageSearchRounded />
+              </IconButton>
+            )}
+            <IconButton
+              edge="end"
+              aria-label={T.menu}
+              onClick={() => void showCustomerMenu(engine.customer.uid)}
+            >
+              <MoreVertRounded />
+            </IconButton>
+          </>
         }
         bottom={
           <LinearProgress sx={{ height: 2, visibility: busy ? 'visible' : 'hidden' }} aria-hidden={!busy} />
@@ -308,10 +451,11 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                   </IconButton>
                 </Box>
               </ListItem>
+              <NoteField engine={engine} />
               <Box sx={{ flex: 1 }} />
               {engine.canCommit && (
                 <Box sx={{ m: 4 }}>
-                  <MySliderToConfirm onConfirm={() => void engine.commitAddStamp()} />
+                  <MySliderToConfirm key={sliderKey} onConfirm={() => void confirmCommit()} />
                 </Box>
               )}
             </Box>
@@ -361,10 +505,11 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                     </Button>
                   </Box>
                 </Box>
+                <NoteField engine={engine} />
                 <Box sx={{ flex: 1 }} />
                 {engine.canCommit && (
                   <Box sx={{ m: 2 }}>
-                    <MySliderToConfirm onConfirm={() => void engine.commitAddStamp()} />
+                    <MySliderToConfirm key={sliderKey} onConfirm={() => void confirmCommit()} />
                   </Box>
                 )}
               </>

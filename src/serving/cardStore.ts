@@ -105,6 +105,8 @@ export interface ServedWrites {
   statistics?: { year: string; increments: WriteMap };
   /** Updates the company document (its counters). */
   company?: WriteMap;
+  /** Creates the action's entry companies/{company_id}/actions/{id}; the id is made before the transaction. */
+  action?: { id: string; data: WriteMap };
 }
 
 /**
@@ -145,6 +147,8 @@ export async function commitServed<T>(
           { merge: true },
         );
       if (writes.company) tx.update(company, writes.company);
+      if (writes.action)
+        tx.set(required(docPath('companies', company_id, 'actions', writes.action.id)), writes.action.data);
     }
     return result;
   });
@@ -185,6 +189,27 @@ export function listenCustomerRecordsPage(
     next,
     error,
   );
+}
+
+/**
+ * The company's customer records whose name has the search piece `searchPiece`, newest activity first, at
+ * most `limit`: one limited query, never the whole list.
+ */
+export async function readCustomerRecordsByName(
+  docs: CloudDocuments,
+  company_id: string,
+  searchPiece: string,
+  limit: number,
+): Promise<DocSnapshot[]> {
+  const path = docPath('companies', company_id, 'customers');
+  if (!path || searchPiece === '') return [];
+  const snap = await docs.getQuery({
+    path,
+    where: [{ field: NAME_SEARCH_FIELD, op: 'array-contains', value: searchPiece }],
+    orderBy: [{ field: ACTIVITY_ORDER_FIELD, direction: 'desc' }],
+    limit,
+  });
+  return snap.docs;
 }
 
 /** The customer's own profile customers/{uid}; undefined when there is none. */

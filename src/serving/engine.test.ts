@@ -51,6 +51,7 @@ class ScriptedUi implements EngineUi {
   notSaved() {
     this.notSavedShown++;
   }
+  limitReached?: EngineUi['limitReached'];
 }
 
 /** Waits (on real time) until `check` holds; the live queries deliver asynchronously. */
@@ -145,6 +146,7 @@ async function serve(
   stamperUid = shop.ownerUid,
   ui = new ScriptedUi(),
   docs: CloudDocuments = device.docs,
+  staff: { staffName?: string; branchId?: string } = {},
 ) {
   const found = await findUser(customerUid, { docs, company: shop.company });
   if (found.kind !== 'customer') throw new Error(`lookup gave ${found.kind}`);
@@ -154,6 +156,7 @@ async function serve(
     loyalty: found.loyalty,
     company: shop.company,
     stamperUid,
+    ...staff,
     ui,
     log: () => {},
   });
@@ -343,6 +346,7 @@ describe('adding stamps', () => {
         .replace(`customers/${uid}/companies/${c}`, 'card')
         .replace(`companies/${c}/customers/${uid}`, 'record')
         .replace(`companies/${c}/statistics/2025`, 'statistics')
+        .replace(/^companies\/[^/]+\/actions\/.*$/, 'action')
         .replace(`companies/${c}`, 'company');
     let strict = false;
     const plain =
@@ -383,7 +387,13 @@ describe('adding stamps', () => {
     await engine.commitAddStamp();
     expect(engine.lastError).toBeNull();
     expect(ops.slice(0, 4)).toEqual(['transaction', 'read card', 'read record', 'read company']);
-    expect(ops.slice(4).sort()).toEqual(['merge record', 'merge statistics', 'set card', 'update company']);
+    expect(ops.slice(4).sort()).toEqual([
+      'merge record',
+      'merge statistics',
+      'set action',
+      'set card',
+      'update company',
+    ]);
     expect(engine.state()).toMatchObject({ status: StampingStatus.STATUS_READY, cardCount: 1 });
   });
 
@@ -1020,5 +1030,316 @@ describe('faults when serving', () => {
     expect(((card.advantage_map as DocMap).r1 as DocMap).is_redeemed).toBe(true);
     expect(card.points).toBe(5);
     expect((await statistics(shop)).advantages_month_4).toBe(1);
+  });
+});
+
+describe('the action log', () => {
+  async function actions(shop: Shop): Promise<DocMap[]> {
+    const snap = await admin.getCollection(`companies/${shop.company.company_id}/actions`);
+    return snap.docs.map((d) => ({ ...(d.data() as DocMap), path_id: d.id }));
+  }
+
+  const base = (uid: string, staff: string) => ({
+    customer_uid: uid,
+    customer_name: 'Max',
+    staff_uid: staff,
+    staff_name: 'Olga',
+    branch_id: 'b1',
+    date: Timestamp.fromDate(NOW),
+    corrects: '',
+    override: false,
+  });
+
+  it.each([
+    {
+      what: 'stamps that fill a card and reach a milestone, with a note',
+      settings: { stamp_number: 4, advantages_midterm: [{ advantage: 'Cookie', atIndex: 1 }] },
+      card: 3,
+      act: async (engine: CustomerEngine) => {
+        engine.addStamp();
+        engine.addStamp();
+        engine.note = '  birthday  ';
+        await engine.commitAddStamp();
+      },
+      expected: {
+        type: 'stamps',
+        stamps: 3,
+        points: 0,
+        reward: 'Free coffee',
+        rewards_granted: ['Free coffee', 'Cookie'],
+        note: 'birthday',
+      },
+      stampIds: 3,
+      rewardIds: 2,
+    },
+    {
+      what: 'points',
+      settings: { loyalty_system: 'POINT', to_spend_amount: 10, to_earn_point: 1 },
+      card: 0,
+      act: async (engine: CustomerEngine, ui: ScriptedUi) => {
+        ui.amounts.push('35');
+        await engine.askAmount(false);
+        await engine.commitAddStamp();
+      },
+      expected: { type: 'points', stamps: 0, points: 35, reward: '', rewards_granted: [], note: '' },
+      stampIds: 0,
+      rewardIds: 0,
+    },
+    {
+      what: 'a point reward',
+      settings: {
+        loyalty_system: 'POINT',
+        to_spend_amount: 10,
+        to_earn_point: 1,
+        point_advantages: [{ advantage: 'Free lunch', point_amount: 50 }],
+      },
+      card: 0,
+      points: 80,
+      act: async (engine: CustomerEngine, ui: ScriptedUi) => {
+        ui.confirms.push(true);
+        await engine.showRedeemAlert(
+          '',
+          MyAdvantagePoint.getModelFromMap(engine.loyalty.point_advantages[0]),
+        );
+      },
+      expected: { type: 'point_reward', stamps: 0, points: 50, reward: 'Free lunch' },
+      stampIds: 0,
+      rewardIds: 1,
+    },
+  ])('$what: one entry, written with the card', async ({ settings, card, points, act, expected, ...ids }) => {
+    const shop = await seedCompany(env.cloud, settings);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      card: stampsOnCard(card, shop.company.company_id, uid),
+      points: points ?? 0,
+    });
+    const ui = new ScriptedUi();
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui, undefined, {
+      staffName: 'Olga',
+      branchId: 'b1',
+    });
+    await act(engine, ui);
+    expect(engine.lastError).toBeNull();
+    const log = await actions(shop);
+    expect(log).toHaveLength(1);
+    const [entry] = log;
+    expect(entry).toMatchObject({ ...base(uid, shop.ownerUid), ...expected, id: engine.lastActionId });
+    expect(entry.path_id).toBe(entry.id);
+    expect(entry.stamp_ids).toHaveLength(ids.stampIds);
+    expect(entry.reward_ids).toHaveLength(ids.rewardIds);
+    // The ids name what the action put on the stored card.
+    const stored = await data(cardPath(uid, shop));
+    for (const id of entry.reward_ids as string[]) expect(stored.advantage_map).toHaveProperty([id]);
+    expect(engine.note).toBe('');
+  });
+
+  it('a stamp-card reward handed over names the reward and its entry', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {
+      advantage_map: { r1: { id: 'r1', advantage: 'Free cake', is_redeemed: false, point_amount: 0 } },
+    });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    ui.confirms.push(true, true);
+    await engine.showRedeemAlert('r1');
+    // Handed over already: nothing more to log.
+    await engine.showRedeemAlert('r1');
+    expect(await actions(shop)).toMatchObject([
+      {
+        type: 'reward',
+        reward: 'Free cake',
+        redeemed_id: 'r1',
+        stamps: 0,
+        points: 0,
+        staff_uid: shop.ownerUid,
+      },
+    ]);
+  });
+
+  it.each([
+    { bonus: true, stamps: 1 },
+    { bonus: false, stamps: 0 },
+  ])(
+    'a first visit (bonus $bonus) is logged as a new customer with $stamps stamps',
+    async ({ bonus, stamps }) => {
+      const shop = await seedCompany(env.cloud, { new_customer_bonus: bonus });
+      const uid = await seedCustomer();
+      const { engine } = await serve(env.cloud, shop, uid);
+      expect(await actions(shop)).toMatchObject([{ type: 'new_customer', stamps, customer_uid: uid }]);
+      // Opening the customer again is no action.
+      const again = await serve(env.cloud, shop, uid);
+      expect(again.engine.lastActionId).toBe('');
+      expect(engine.lastActionId).not.toBe('');
+      expect(await actions(shop)).toHaveLength(1);
+    },
+  );
+
+  it('stampings from two phones at once, their commits run again, are each logged exactly once', async () => {
+    const shop = await seedCompany(env.cloud, { stamp_number: 20 });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const phoneB = await staffPhone(shop);
+    const a = await serve(env.cloud, shop, uid);
+    const b = await serve(phoneB.device, phoneB.shop, uid, phoneB.uid);
+    await Promise.all(
+      [a.engine, b.engine].map(async (engine) => {
+        for (let i = 0; i < 4; i++) {
+          if (engine.chosenStamps === 0) engine.addStamp();
+          await engine.commitAddStamp();
+          expect(engine.lastError).toBeNull();
+        }
+      }),
+    );
+    const log = await actions(shop);
+    expect(log).toHaveLength(8);
+    expect(log.filter((e) => e.staff_uid === phoneB.uid)).toHaveLength(4);
+    // Every stamp on the card is named by exactly one entry.
+    const onCard = Object.keys((await data(cardPath(uid, shop))).card as DocMap).sort();
+    expect(log.flatMap((e) => e.stamp_ids as string[]).sort()).toEqual(onCard);
+  });
+
+  it('an action that is not saved logs nothing and keeps its note', async () => {
+    const shop = await seedCompany(env.cloud);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    let fail = false;
+    const docs = wrapDocs(env.cloud.docs, {
+      runTransaction: (fn) =>
+        fail ? Promise.reject(new CloudError('unavailable', 'offline')) : env.cloud.docs.runTransaction(fn),
+    });
+    const { engine, ui } = await serve(env.cloud, shop, uid, shop.ownerUid, new ScriptedUi(), docs);
+    fail = true;
+    engine.note = 'wrong size';
+    await engine.commitAddStamp();
+    expect(ui.notSavedShown).toBe(1);
+    expect(await actions(shop)).toEqual([]);
+    expect(engine.note).toBe('wrong size');
+  });
+});
+
+describe('the summary before a large action', () => {
+  it.each([
+    { settings: {}, stamps: 5, points: 0, large: null },
+    { settings: {}, stamps: 6, points: 0, large: { kind: 'stamps', count: 6 } },
+    { settings: { loyalty_system: 'POINT' }, stamps: 0, points: 50, large: null },
+    { settings: { loyalty_system: 'POINT' }, stamps: 0, points: 51, large: { kind: 'points', count: 51 } },
+    { settings: { limit_stamps_per_action: 10 }, stamps: 8, points: 0, large: null },
+    { settings: { limit_stamps_per_action: 2 }, stamps: 3, points: 0, large: { kind: 'stamps', count: 3 } },
+  ])('$settings, $stamps stamps, $points points → $large', async ({ settings, stamps, points, large }) => {
+    const shop = await seedCompany(env.cloud, settings as Partial<MyCompany>);
+    Object.assign(shop.company, settings);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const { engine } = await serve(env.cloud, shop, uid);
+    engine.chosenStamps = stamps;
+    engine.chosenPoints = points;
+    expect(engine.largeAction()).toEqual(large);
+  });
+});
+
+describe('limits on serving', () => {
+  /** A ui that answers the limit question with `override` and notes what it was asked. */
+  function limitUi(override: boolean) {
+    const ui = new ScriptedUi();
+    const asked: [string, number, boolean][] = [];
+    ui.limitReached = async (broken, canOverride) => {
+      asked.push([broken.kind, broken.value, canOverride]);
+      return override;
+    };
+    return { ui, asked };
+  }
+
+  async function logOf(shop: Shop): Promise<DocMap[]> {
+    const snap = await admin.getCollection(`companies/${shop.company.company_id}/actions`);
+    return snap.docs.map((d) => d.data() as DocMap);
+  }
+
+  it.each([
+    {
+      limit: 'stamps_per_action',
+      settings: { limit_stamps_per_action: 3 },
+      before: [],
+      stamps: 4,
+      value: 3,
+    },
+    {
+      limit: 'points_per_action',
+      settings: {
+        loyalty_system: 'POINT',
+        to_spend_amount: 1,
+        to_earn_point: 1,
+        limit_points_per_action: 100,
+      },
+      before: [],
+      points: 101,
+      value: 100,
+    },
+    // 2 stamps 10 minutes ago, within the 15 the shop asks for.
+    { limit: 'minutes_between', settings: { limit_minutes_between: 15 }, before: [2], stamps: 1, value: 15 },
+    // 3 of at most 4 today already: one more is fine, two are not.
+    { limit: 'stamps_per_day', settings: { limit_stamps_per_day: 4 }, before: [3], stamps: 2, value: 4 },
+  ])('$limit: refused for an employee, nothing written; the owner overrides and it is logged', async (c) => {
+    const shop = await seedCompany(env.cloud, c.settings as Partial<MyCompany>);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, {});
+    const phone = await staffPhone(shop);
+    const employee = limitUi(true);
+    const served = await serve(phone.device, phone.shop, uid, phone.uid, employee.ui);
+    const serveWith = async (engine: CustomerEngine, stamps: number, points: number) => {
+      engine.chosenStamps = stamps;
+      engine.chosenPoints = points;
+      engine.updateUI();
+      await engine.commitAddStamp();
+      expect(engine.lastError).toBeNull();
+    };
+    for (const n of c.before) {
+      vi.setSystemTime(new Date(NOW.getTime() - 10 * 60_000));
+      await serveWith(served.engine, n, 0);
+      vi.setSystemTime(NOW);
+    }
+    const card = await data(cardPath(uid, shop));
+    const logged = (await logOf(shop)).length;
+    await serveWith(served.engine, c.stamps ?? 0, c.points ?? 0);
+    expect(employee.asked).toEqual([[c.limit, c.value, false]]);
+    expect(await data(cardPath(uid, shop))).toEqual(card);
+    expect(await logOf(shop)).toHaveLength(logged);
+    // What was chosen stays chosen.
+    expect(served.engine.chosenStamps + served.engine.chosenPoints).toBe((c.stamps ?? 0) + (c.points ?? 0));
+
+    const owner = limitUi(true);
+    const own = await serve(env.cloud, shop, uid, shop.ownerUid, owner.ui);
+    Object.assign(own.engine, { isOwner: true });
+    await serveWith(own.engine, c.stamps ?? 0, c.points ?? 0);
+    expect(owner.asked).toEqual([[c.limit, c.value, true]]);
+    const log = await logOf(shop);
+    expect(log).toHaveLength(logged + 1);
+    expect(log.find((e) => e.id === own.engine.lastActionId)).toMatchObject({
+      override: true,
+      staff_uid: shop.ownerUid,
+      stamps: c.stamps ?? 0,
+      points: c.points ?? 0,
+    });
+  });
+
+  it('within the limits nothing is asked; the new-customer bonus counts for none of them', async () => {
+    const shop = await seedCompany(env.cloud, {
+      new_customer_bonus: true,
+      limit_minutes_between: 30,
+      limit_stamps_per_day: 3,
+    });
+    const uid = await seedCustomer();
+    const { ui, asked } = limitUi(false);
+    const { engine } = await serve(env.cloud, shop, uid, shop.ownerUid, ui);
+    engine.chosenStamps = 3;
+    engine.updateUI();
+    await engine.commitAddStamp();
+    expect(asked).toEqual([]);
+    expect(Object.keys((await data(cardPath(uid, shop))).card as DocMap)).toHaveLength(4);
+    // The next day the day's count starts again, and the half hour has long passed.
+    vi.setSystemTime(new Date(2025, 3, 3, 10, 0));
+    engine.chosenStamps = 3;
+    engine.updateUI();
+    await engine.commitAddStamp();
+    expect(asked).toEqual([]);
   });
 });

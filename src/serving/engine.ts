@@ -20,6 +20,7 @@ import { Timestamp } from '../cloud/timestamp';
 import type { CloudDocuments, DocMap, Unsubscribe, WriteMap } from '../cloud/types';
 import { keyDayOfYear, keyYear } from '../dates/calendarKeys';
 import { ActionType } from '../models/actionType';
+import { ActionKind, MyAction } from '../models/MyAction';
 import { MyAdvantage } from '../models/MyAdvantage';
 import type { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { LoyaltySystem, type MyCompany } from '../models/MyCompany';
@@ -37,6 +38,7 @@ import {
   pointsFromAmount,
   rewardsEarned,
 } from './cardRules';
+import { brokenLimit, type LimitBroken, servedKeys } from './limits';
 import { Bookkeeping, customerCopy } from './saveAction';
 
 /** What a committed action leaves stored: the card, the customer record and the company's counters. */
@@ -44,6 +46,16 @@ interface Committed {
   card: MyLoyalty;
   customer: MyCustomer;
   book: Bookkeeping;
+}
+
+/** Above these, an action is confirmed with a summary before it is committed (unless a limit is set). */
+export const CONFIRM_ABOVE_STAMPS = 5;
+export const CONFIRM_ABOVE_POINTS = 50;
+
+/** What the summary before a large action names. */
+export interface LargeAction {
+  kind: 'stamps' | 'points';
+  count: number;
 }
 
 /** Stage of the customer screen. */
@@ -73,6 +85,11 @@ export interface EngineUi {
   vibrate(): void;
   /** A confirmed action could not be saved (the cloud is unreachable or refused it): say so, it was not done. */
   notSaved?(): void;
+  /**
+   * A stamping would pass one of the company's limits and was not done. The owner (`canOverride`) is asked
+   * whether to go past it; resolves true to do it anyway. For anyone else it only says why (and resolves false).
+   */
+  limitReached?(broken: LimitBroken, canOverride: boolean): Promise<boolean>;
 }
 
 export interface EngineOptions {
@@ -85,6 +102,11 @@ export interface EngineOptions {
   company: MyCompany;
   /** The signed-in owner or employee. */
   stamperUid: string;
+  /** His name and (an employee's) branch, as the action log names who acted. */
+  staffName?: string;
+  branchId?: string;
+  /** The signed-in user owns the company: he alone may go past its limits. */
+  isOwner?: boolean;
   ui: EngineUi;
   /** Developer log; `console.debug` by default. */
   log?: (...parts: unknown[]) => void;
@@ -120,6 +142,10 @@ export class CustomerEngine {
   myAdvantages: MyAdvantage[] = [];
   /** The last failure of a sequence (the sequence stopped there); nothing is shown to the user. */
   lastError: unknown = null;
+  /** An internal note for the next action; taken (and cleared) by the commit that logs it. */
+  note = '';
+  /** The id of the last action this screen logged. */
+  lastActionId = '';
   /** Grows with every `updateUI`: a stable snapshot for `useSyncExternalStore(engine.subscribe, () => engine.version)`. */
   version = 0;
 
@@ -127,6 +153,9 @@ export class CustomerEngine {
   readonly loyalty: MyLoyalty;
   readonly company: MyCompany;
   readonly stamperUid: string;
+  readonly staffName: string;
+  readonly branchId: string;
+  readonly isOwner: boolean;
 
   private readonly docs: CloudDocuments;
   private readonly ui: EngineUi;
@@ -148,6 +177,9 @@ export class CustomerEngine {
     this.loyalty = options.loyalty;
     this.company = options.company;
     this.stamperUid = options.stamperUid;
+    this.staffName = options.staffName ?? '';
+    this.branchId = options.branchId ?? '';
+    this.isOwner = options.isOwner ?? false;
     this.ui = options.ui;
     this.log = options.log ?? ((...parts) => console.debug(...parts));
   }
@@ -263,6 +295,19 @@ export class CustomerEngine {
     this.updateUI();
   }
 
+  /**
+   * The action the slider would commit, when it is large enough to be confirmed first: more stamps or points than
+   * the company's most per action, or than 5 stamps / 50 points where it sets none. Null: no summary needed.
+   */
+  largeAction(): LargeAction | null {
+    const most = (value: number, fallback: number) => (value > 0 ? value : fallback);
+    if (this.chosenStamps > most(this.company.limit_stamps_per_action, CONFIRM_ABOVE_STAMPS))
+      return { kind: 'stamps', count: this.chosenStamps };
+    if (this.chosenPoints > most(this.company.limit_points_per_action, CONFIRM_ABOVE_POINTS))
+      return { kind: 'points', count: this.chosenPoints };
+    return null;
+  }
+
   /** The confirm slider: adds `chosenStamps` stamps and `chosenPoints` points (resolves once committed and shown). */
   commitAddStamp(): Promise<void> {
     if (!this.canCommit) return Promise.resolve();
@@ -315,6 +360,7 @@ export class CustomerEngine {
   private async getCustomersCompanyData(): Promise<void> {
     if (this.customer.uid === '') return;
     const bonusOn = this.company.new_customer_bonus;
+    const actionId = uuid();
     let loaded: Committed & { firstVisit: boolean; bonus: boolean };
     try {
       loaded = await this.commit(async (read) => {
@@ -325,16 +371,21 @@ export class CustomerEngine {
         card.date_last_action = Timestamp.now();
         const customer = this.customerFrom(storedRecord, storedCard);
         const book = new Bookkeeping(customer, bonus ? await read.company() : undefined, this.stamperUid);
+        const action = this.newAction(actionId, ActionKind.new_customer);
         if (bonus) {
           // The bonus is one stamp, whatever the programme, and only the bonus: nothing chosen meanwhile rides along.
           const stamps = 1;
-          addStampsAndPointsTo(card, this.rewardsFor(card, stamps), stamps, 0, () =>
-            this.getNewStampModel(stamps),
-          );
+          const rewards = this.rewardsFor(card, stamps);
+          addStampsAndPointsTo(card, rewards, stamps, 0, () => this.loggedStamp(action, stamps));
+          this.logGranted(action, rewards);
+          action.stamps = stamps;
           book.record(ActionType.stamps, stamps);
         }
-        const writes = { ...book.writes(), card: card.getMapFromModel() };
-        if (firstVisit) writes.company = { ...writes.company, count_customers: increment(1) };
+        const writes: ServedWrites = { ...book.writes(), card: card.getMapFromModel() };
+        if (firstVisit) {
+          writes.company = { ...writes.company, count_customers: increment(1) };
+          writes.action = { id: actionId, data: action.getMapFromModel() };
+        }
         return { writes, result: { card, customer, book, firstVisit, bonus } };
       });
     } catch (error) {
@@ -343,7 +394,10 @@ export class CustomerEngine {
       this.log('Loading the card failed: ', error);
       return;
     }
-    if (loaded.firstVisit) this.company.count_customers += 1;
+    if (loaded.firstVisit) {
+      this.company.count_customers += 1;
+      this.lastActionId = actionId;
+    }
     this.takeCommitted(loaded);
     if (loaded.bonus && this.loyalty.loyalty_system !== LoyaltySystem.STAMP) {
       // After the bonus the stepper starts where the screen starts: at 1 on a stamp card, at 0 on a point system,
@@ -423,35 +477,51 @@ export class CustomerEngine {
    * records them, all in one commit. When the commit fails nothing has changed: the screen is ready again with
    * what was chosen, and the user is told that the action was not saved.
    */
-  private async addStampsAndPoints(): Promise<void> {
+  private async addStampsAndPoints(override = false): Promise<void> {
     this.status = StampingStatus.STATUS_DOING;
     this.updateUI();
 
     const added = this.chosenStamps;
     const points = this.chosenPoints;
     const amount = this.chosenAmount;
+    const note = this.note;
+    // Made once, before the transaction: a commit run again writes the same entry.
+    const actionId = uuid();
 
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
 
-    let done: Committed;
+    let done: Committed | LimitBroken;
     try {
-      done = await this.commit(async (read) => {
+      done = await this.commit<Committed | LimitBroken>(async (read) => {
         const [storedCard, storedRecord, storedCompany] = await Promise.all([
           read.card(),
           read.record(),
           read.company(),
         ]);
+        const now = new Date();
+        const broken = brokenLimit(this.company, storedRecord, added, points, now);
+        if (broken && !override) return { writes: null, result: broken };
         const card = this.cardFrom(storedCard);
-        addStampsAndPointsTo(card, this.rewardsFor(card, added), added, points, () =>
-          this.getNewStampModel(added),
-        );
+        const action = this.newAction(actionId, added > 0 ? ActionKind.stamps : ActionKind.points, note);
+        action.override = broken !== null;
+        const rewards = this.rewardsFor(card, added);
+        addStampsAndPointsTo(card, rewards, added, points, () => this.loggedStamp(action, added));
+        this.logGranted(action, rewards);
+        action.stamps = added;
+        action.points = points;
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.stamps, added);
         book.record(ActionType.points, points);
+        const writes = book.writes();
         return {
-          writes: { ...book.writes(), card: card.getMapFromModel() },
+          writes: {
+            ...writes,
+            record: { ...writes.record, ...servedKeys(storedRecord, added, now) },
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
           result: { card, customer: book.customer, book },
         };
       });
@@ -459,7 +529,13 @@ export class CustomerEngine {
       this.failed(error);
       return;
     }
+    if (!('card' in done)) {
+      await this.refusedByLimit(done);
+      return;
+    }
     this.takeCommitted(done);
+    this.lastActionId = actionId;
+    if (this.note === note) this.note = '';
     // What was chosen again while this was saved stays chosen.
     if (this.chosenStamps === added) this.chosenStamps = 0;
     if (this.chosenPoints === points && this.chosenAmount === amount) {
@@ -468,6 +544,20 @@ export class CustomerEngine {
     }
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
+  }
+
+  /**
+   * A stamping that a limit refused: nothing was written and what was chosen stays chosen. The owner may go
+   * past the limit; the action is then committed (and logged as an override) in this same sequence.
+   */
+  private async refusedByLimit(broken: LimitBroken): Promise<void> {
+    this.log('Refused by a limit: ', broken);
+    this.status = StampingStatus.STATUS_READY;
+    this.updateUI();
+    if (this.closed) return;
+    const override = (await this.ui.limitReached?.(broken, this.isOwner)) === true;
+    if (!override || !this.isOwner || this.closed) return;
+    await this.addStampsAndPoints(true);
   }
 
   /** An action that was not saved: the screen is ready again, as before the slide, and says so. */
@@ -505,6 +595,8 @@ export class CustomerEngine {
    * confirmation) is not redeemed again, and an unknown id creates no entry.
    */
   private async commitAdvantage(id: string): Promise<void> {
+    const note = this.note;
+    const actionId = uuid();
     let done: Committed | null;
     try {
       done = await this.commit(async (read) => {
@@ -516,6 +608,9 @@ export class CustomerEngine {
         if (!storedCard) return { writes: null, result: null };
         const card = this.cardFrom(storedCard);
         if (!canRedeemReward(card, id)) return { writes: null, result: null };
+        const action = this.newAction(actionId, ActionKind.reward, note);
+        action.reward = MyAdvantage.getModelFromMap(card.advantage_map[id] as DocMap).advantage;
+        action.redeemed_id = id;
         card.advantage_map[id] = {
           ...(card.advantage_map[id] as WriteMap),
           is_redeemed: true,
@@ -525,7 +620,11 @@ export class CustomerEngine {
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.advantages, 1);
         return {
-          writes: { ...book.writes(), card: card.getMapFromModel() },
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
           result: { card, customer: book.customer, book },
         };
       });
@@ -542,6 +641,8 @@ export class CustomerEngine {
       return;
     }
     this.takeCommitted(done);
+    this.lastActionId = actionId;
+    if (this.note === note) this.note = '';
     this.updateUI();
     this.log('Document successfully updated');
   }
@@ -554,6 +655,8 @@ export class CustomerEngine {
     this.status = StampingStatus.STATUS_PREPARING;
     this.updateUI();
     this.ui.vibrate();
+    const note = this.note;
+    const actionId = uuid();
 
     let done: Committed | null;
     try {
@@ -564,11 +667,21 @@ export class CustomerEngine {
           read.company(),
         ]);
         const card = this.cardFrom(storedCard);
-        if (!payPointReward(card, reward)) return { writes: null, result: null };
+        const entry = payPointReward(card, reward);
+        if (!entry) return { writes: null, result: null };
+        const action = this.newAction(actionId, ActionKind.point_reward, note);
+        action.reward = entry.advantage;
+        action.points = entry.point_amount;
+        action.redeemed_id = entry.id;
+        action.reward_ids = [entry.id];
         const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
         book.record(ActionType.advantages, 1);
         return {
-          writes: { ...book.writes(), card: card.getMapFromModel() },
+          writes: {
+            ...book.writes(),
+            card: card.getMapFromModel(),
+            action: { id: actionId, data: action.getMapFromModel() },
+          },
           result: { card, customer: book.customer, book },
         };
       });
@@ -576,8 +689,11 @@ export class CustomerEngine {
       this.failed(error);
       return;
     }
-    if (done) this.takeCommitted(done);
-    else this.log('The points on the stored card cannot pay ', reward.advantage);
+    if (done) {
+      this.takeCommitted(done);
+      this.lastActionId = actionId;
+      if (this.note === note) this.note = '';
+    } else this.log('The points on the stored card cannot pay ', reward.advantage);
     this.status = StampingStatus.STATUS_READY;
     this.updateUI();
   }
@@ -616,6 +732,37 @@ export class CustomerEngine {
   getAmountFromPoint(): number {
     const amount = (this.chosenPoints * this.loyalty.to_spend_amount) / this.loyalty.to_earn_point;
     return Number.isFinite(amount) ? get2decimalFromDouble(amount) : 0;
+  }
+
+  // ---- the action log ------------------------------------------------------------------------------------
+
+  /** A log entry of this screen's customer and staff member, made now. */
+  private newAction(id: string, type: ActionKind, note = ''): MyAction {
+    const action = new MyAction();
+    action.id = id;
+    action.type = type;
+    action.customer_uid = this.customer.uid;
+    action.customer_name = this.customer.name;
+    action.staff_uid = this.stamperUid;
+    action.staff_name = this.staffName;
+    action.branch_id = this.branchId;
+    action.date = Timestamp.now();
+    action.note = note.trim();
+    return action;
+  }
+
+  /** A new stamp record of the commit, its id noted in the log entry. */
+  private loggedStamp(action: MyAction, addedStamps: number): MyStamp {
+    const stamp = this.getNewStampModel(addedStamps);
+    action.stamp_ids.push(stamp.id);
+    return stamp;
+  }
+
+  /** Notes the rewards a commit granted (their ids are given by then). */
+  private logGranted(action: MyAction, rewards: readonly MyAdvantage[]): void {
+    action.rewards_granted = rewards.map((r) => r.advantage);
+    action.reward_ids = rewards.map((r) => r.id);
+    if (action.reward === '' && rewards.length > 0) action.reward = rewards[0].advantage;
   }
 
   // ---- plumbing --------------------------------------------------------------------------------------------

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessCloud } from '../cloud/local/inProcess';
+import { Timestamp } from '../cloud/timestamp';
 import type { CloudDocuments } from '../cloud/types';
 import { MyCompany } from '../models/MyCompany';
 import {
   findCustomerByEmail,
+  findCustomersByName,
   findUser,
   handleScannedUID,
   type LookupOptions,
@@ -168,4 +170,36 @@ it.each([
   [-5, false],
 ])('review request after serving with %d customers: %s', (count, ask) => {
   expect(shouldAskReview(count)).toBe(ask);
+});
+
+describe('a name typed into the search', () => {
+  beforeAll(async () => {
+    const admin = env.core.admin;
+    const owner = env.cloud.auth.currentUser()?.uid ?? '';
+    await admin.setDoc('companies/shop1', { company_id: 'shop1', owner_uid: owner });
+    const record = (uid: string, name: string, day: number) =>
+      admin.setDoc(`companies/shop1/customers/${uid}`, {
+        uid,
+        name,
+        date_last_action: Timestamp.fromDate(new Date(2026, 0, day)),
+      });
+    await record('Emile1', 'Émile Zola', 3);
+    await record('Emma2', 'Emma Stone', 5);
+    await record('Anna3', 'Anna Emmerich', 4);
+    await record('bad/../x', 'Emma Bad', 6).catch(() => {});
+    await admin.setDoc('companies/other/customers/Emma9', { uid: 'Emma9', name: 'Emma Elsewhere' });
+  });
+
+  it.each([
+    ['emile', ['Emile1']],
+    ['EMM', ['Emma2', 'Anna3']],
+    ['emma stone', ['Emma2']],
+    ['zola émile', []],
+    ['Nobody', []],
+    // Too short to look up: nobody, and nothing read.
+    ['e', []],
+  ])('%s → %j, newest activity first, of this company only', async (text, uids) => {
+    const found = await findCustomersByName(text, options);
+    expect(found?.map((m) => m.uid)).toEqual(uids);
+  });
 });

@@ -14,12 +14,13 @@
  * Only a code made of ASCII letters and digits ever reaches the database, and a typed e-mail address can only name
  * a document directly inside `customer_emails`.
  */
-import type { CloudDocuments, DocMap } from '../cloud/types';
+import type { CloudDocuments, DocMap, DocSnapshot } from '../cloud/types';
+import { searchKey, searchMatches } from '../cloud/wire/search';
 import type { MyCompany } from '../models/MyCompany';
 import { MyCustomer } from '../models/MyCustomer';
 import { MyLoyalty } from '../models/MyLoyalty';
 import { checkCode, isUserCode } from '../ui/userCode';
-import { readCustomerEmailUid, readCustomerProfile } from './cardStore';
+import { readCustomerEmailUid, readCustomerProfile, readCustomerRecordsByName } from './cardStore';
 
 export type LookupOutcome =
   | { kind: 'ignored' }
@@ -90,6 +91,37 @@ export async function findCustomerByEmail(text: string, options: LookupOptions):
 export function searchCustomer(typed: string, options: LookupOptions): Promise<LookupOutcome> {
   const t = typed.trim();
   return t.includes('@') ? findCustomerByEmail(t, options) : handleScannedUID(t, options);
+}
+
+/** One customer a name search found: his number and his name as the company's record holds it. */
+export interface NameMatch {
+  uid: string;
+  name: string;
+}
+
+/** Most customers a name search offers; a longer name narrows it. */
+export const NAME_MATCHES = 20;
+
+/**
+ * The company's customers whose name contains the typed text (any part, any letter case and accents), newest
+ * activity first. A text too short to search by finds nobody.
+ */
+export async function findCustomersByName(text: string, options: LookupOptions): Promise<NameMatch[] | null> {
+  const key = searchKey(text);
+  if (key === '') return [];
+  let docs: DocSnapshot[];
+  try {
+    docs = await readCustomerRecordsByName(options.docs, options.company.company_id, key, NAME_MATCHES);
+  } catch {
+    return null;
+  }
+  const out: NameMatch[] = [];
+  for (const doc of docs) {
+    const name = doc.data()?.name;
+    if (typeof name === 'string' && isUserCode(doc.id) && searchMatches(name, text))
+      out.push({ uid: doc.id, name });
+  }
+  return out;
 }
 
 /** After serving: the review request is made when the company's customer count is a positive multiple of 5. */

@@ -15,7 +15,7 @@ import { checkCode } from '../ui/userCode';
 import { CustomerPage } from './CustomerPage';
 import * as lookup from './lookup';
 import { ScannerPage } from './ScannerPage';
-import { SearchDialog } from './SearchDialog';
+import { NameMatchesDialog, SearchDialog } from './SearchDialog';
 
 /** Who may serve customers: the owner, or an employee whose record allows giving stamps. */
 export function canServe(): boolean {
@@ -75,8 +75,27 @@ export async function searchCustomerManually(): Promise<void> {
   const typed = await showDialog<string>((close) => <SearchDialog close={close} />);
   if (typeof typed !== 'string') return;
   const t = typed.trim();
-  if (t.includes('@')) await findCustomerByEmail(t);
-  else await handleScannedUID(t);
+  if (t.includes('@')) return findCustomerByEmail(t);
+  // A customer number first; a text that names no customer is looked for among the company's customers' names.
+  const check = checkCode(t);
+  if (check.kind === 'ignored') return;
+  if (check.kind === 'valid') {
+    const outcome = await withProgress(lookup.findUser(check.code, options()));
+    if (outcome.kind !== 'notFound') return act(outcome);
+  }
+  await findCustomerByName(t);
+}
+
+/** The customers whose name contains `text`: one is opened at once, several are offered to choose from. */
+async function findCustomerByName(text: string): Promise<void> {
+  const found = await withProgress(lookup.findCustomersByName(text, options()));
+  if (found === null) return;
+  if (found.length === 0) return showNoUserFound();
+  const chosen =
+    found.length === 1
+      ? found[0].uid
+      : await showDialog<string>((close) => <NameMatchesDialog matches={found} close={close} />);
+  if (typeof chosen === 'string') await findUser(chosen);
 }
 
 /** Resolves an e-mail address, exactly as typed, to a customer number and looks that customer up. */

@@ -200,6 +200,11 @@ export function queriesContract(name: string, makeTarget: () => Promise<DocsTarg
       expect(ids(next)).toEqual(['c', 'd']);
       const upTo = await a.docs.getQuery({ path: col, orderBy: [{ field: 'k' }], endAt: last });
       expect(ids(upTo)).toEqual(['a', 'b']);
+      // A document without the ordered field cannot mark a place in the order.
+      const fig = (await a.docs.getQuery({ path: col, where: [{ field: 's', op: '==', value: 'fig' }] }))
+        .docs[0];
+      const code = await codeOf(a.docs.getQuery({ path: col, orderBy: [{ field: 'n' }], startAfter: fig }));
+      expect(code).toBe('invalid-argument');
     });
 
     it('count: the matching documents, capped by the limit', async (ctx) => {

@@ -94,6 +94,7 @@ export const FIXTURE: Record<string, WriteMap> = {
     last_counters: ['stamps_day_5', 'stamps_year_2026'],
   },
   'companies/C1/messages/p1': { title: 'Café Olga', subject: 'News' },
+  'companies/C1/actions/a1': { id: 'a1', type: 'stamps', stamps: 3, staff_uid: '{S}', customer_uid: '{K}' },
   'customers/{K}': { uid: '{K}', name: 'Kim', email: 'kim@example.com' },
   'customer_emails/{K@}': { uid: '{K}' },
   // O's address was once another account's: its entry still names that account.
@@ -548,6 +549,32 @@ export const RULE_CASES: RuleCase[] = [
   ),
   c('X', 'create', 'companies/C1/statistics/2031', false, 'a stranger', {}),
   c('O', 'delete', 'companies/C1/statistics/2026', false, 'statistics are never deleted'),
+
+  // The action log.
+  c('O', 'get', 'companies/C1/actions/a1', true, 'the owner'),
+  c('V', 'list', 'companies/C1/actions', true, 'an employee with auth_see_statistics'),
+  c('S', 'list', 'companies/C1/actions', true, "a stamper, for the served customer's history"),
+  c('E', 'list', 'companies/C1/actions', false, 'an employee without those permissions'),
+  c('K', 'get', 'companies/C1/actions/a1', false, 'the customer never reads the log'),
+  c('X', 'list', 'companies/C1/actions', false, "a stranger cannot read another company's log"),
+  c('S', 'create', 'companies/C1/actions/a2', true, 'a stamper logs in his own name', {
+    id: 'a2',
+    type: 'stamps',
+    staff_uid: '{S}',
+  }),
+  c('S', 'create', 'companies/C1/actions/a2', false, 'not in the name of another', {
+    id: 'a2',
+    staff_uid: '{O}',
+  }),
+  c('S', 'create', 'companies/C1/actions/a2', false, "the id is the entry's own", {
+    id: 'a3',
+    staff_uid: '{S}',
+  }),
+  c('V', 'create', 'companies/C1/actions/a2', false, 'no stamper', { id: 'a2', staff_uid: '{V}' }),
+  c('X', 'create', 'companies/C1/actions/a2', false, 'a stranger', { id: 'a2', staff_uid: '{X}' }),
+  c('S', 'merge', 'companies/C1/actions/a1', false, 'an entry is never changed', { stamps: 1 }),
+  c('O', 'update', 'companies/C1/actions/a1', false, 'not even by the owner', { note: 'x' }),
+  c('O', 'delete', 'companies/C1/actions/a1', false, 'an entry is never removed'),
 
   // Posts.
   c('K', 'list', 'companies/C1/messages', true, 'signed-in users read posts'),

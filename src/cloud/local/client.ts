@@ -18,7 +18,7 @@ import {
 } from '../types';
 import { encodeFields } from '../wire/codec';
 import { localCommits } from './commit';
-import { LiveResult, toQuerySnapshot, toWireQuery } from './queries';
+import type { LiveResult } from './queries';
 import { toCollectionSnapshot, toDocSnapshot } from './snapshots';
 
 export { toCollectionSnapshot, toDocSnapshot };
@@ -370,16 +370,23 @@ export class LocalClient implements Cloud {
 
   private makeDocs(): CloudDocuments {
     const t = this.transport;
+    // The query code is loaded with the first query: the first screen makes none, and its bytes stay off the
+    // first load.
+    let queries: Promise<typeof import('./queries')> | undefined;
+    const loadQueries = () => {
+      queries ??= import('./queries');
+      return queries;
+    };
     const listen = (
       kind: 'doc' | 'collection' | 'query',
       path: string,
       next: (s: never) => void,
       error?: (e: CloudError) => void,
       query?: WireQuery,
+      live?: LiveResult,
     ) => {
       const id = `s${++this.nextSub}`;
-      const sub: ClientSub = { kind, path, next, error, query };
-      if (query) sub.live = new LiveResult(query.path, query);
+      const sub: ClientSub = { kind, path, next, error, query, live };
       this.subs.set(id, sub);
       t.request(...listenRequest(id, sub)).catch((e) => this.failSub(id, e));
       return () => {
@@ -404,21 +411,43 @@ export class LocalClient implements Cloud {
       onDoc: (path, next, error): Unsubscribe => listen('doc', path, next as (s: never) => void, error),
       onCollection: (path, next, error): Unsubscribe =>
         listen('collection', path, next as (s: never) => void, error),
-      getQuery: async (query) =>
-        toQuerySnapshot((await t.request('runQuery', { query: toWireQuery(query) })) as WireQueryResult),
-      countQuery: async (query) =>
-        ((await t.request('countQuery', { query: toWireQuery(query) })) as { count: number }).count,
+      getQuery: async (query) => {
+        const { toQuerySnapshot, toWireQuery } = await loadQueries();
+        return toQuerySnapshot(
+          (await t.request('runQuery', { query: toWireQuery(query) })) as WireQueryResult,
+        );
+      },
+      countQuery: async (query) => {
+        const { toWireQuery } = await loadQueries();
+        return ((await t.request('countQuery', { query: toWireQuery(query) })) as { count: number }).count;
+      },
       onQuery: (query, next, error): Unsubscribe => {
-        let wire: WireQuery;
-        try {
-          wire = toWireQuery(query);
-        } catch (e) {
-          queueMicrotask(() =>
-            error?.(e instanceof CloudError ? e : new CloudError('invalid-argument', String(e))),
+        let stopped = false;
+        let stop: Unsubscribe | undefined;
+        const fail = (e: unknown) =>
+          error?.(e instanceof CloudError ? e : new CloudError('invalid-argument', String(e)));
+        loadQueries().then(({ LiveResult, toWireQuery }) => {
+          if (stopped) return;
+          let wire: WireQuery;
+          try {
+            wire = toWireQuery(query);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          stop = listen(
+            'query',
+            wire.path,
+            next as (s: never) => void,
+            error,
+            wire,
+            new LiveResult(wire.path, wire),
           );
-          return () => {};
-        }
-        return listen('query', wire.path, next as (s: never) => void, error, wire);
+        }, fail);
+        return () => {
+          stopped = true;
+          stop?.();
+        };
       },
       ...localCommits((op, args) => t.request(op, args)),
     };

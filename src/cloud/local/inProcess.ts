@@ -180,7 +180,14 @@ function adminDocuments(core: LocalCloudCoreImpl): CloudDocuments {
     countQuery: async (query) =>
       ((await t.request('countQuery', { query: toWireQuery(query) })) as { count: number }).count,
     onQuery: (query, next, error) => {
-      const wire = toWireQuery(query);
+      let wire: WireQuery;
+      try {
+        wire = toWireQuery(query);
+      } catch (e) {
+        const err = e instanceof CloudError ? e : new CloudError('invalid-argument', String(e));
+        queueMicrotask(() => error?.(err));
+        return () => {};
+      }
       const live = new LiveResult(wire.path, wire);
       return listen('query', wire.path, { next: next as (s: never) => void, error, live }, wire);
     },

@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import type { ReactElement } from 'react';
+import { T } from '../i18n/translate';
+import { ScreenAppBar } from '../ui/ScreenAppBar';
+import { ActionList } from './ActionList';
+
+export interface CustomerHistoryPageProps {
+  companyId: string;
+  ownerUid: string;
+  customerUid: string;
+  customerName: string;
+}
+
+/** One customer's history at the company: the latest actions, newest first, live. */
+export function CustomerHistoryPage({
+  companyId,
+  ownerUid,
+  customerUid,
+  customerName,
+}: CustomerHistoryPageProps): ReactElement {
+  return (
+    <Box data-testid="customer-history" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ScreenAppBar title={`${T.activity} · ${customerName === '' ? T.customer : customerName}`} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <ActionList companyId={companyId} ownerUid={ownerUid} filter={{ customerUid }} showCustomer={false} />
+      </Box>
+    </Box>
+  );
+}
