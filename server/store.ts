@@ -16,6 +16,8 @@ export interface StoredDoc {
 /**
  * The SQLite database under the data folder. WAL mode with synchronous=NORMAL: a committed transaction is in
  * the write-ahead log before the call returns, so an acknowledged write survives the process being killed.
+ * The log is copied into the database (a checkpoint, which waits for the disk) on a timer rather than by the
+ * write that happens to fill it, so that no request pays for the disk's flush.
  */
 export class Store {
   readonly db: Database.Database;
@@ -30,6 +32,7 @@ export class Store {
   private readonly versionStmt: Database.Statement;
   /** The last version given to a write: every stored change of any document gets the next one. */
   private seq: number;
+  private readonly checkpointTimer: ReturnType<typeof setInterval>;
 
   constructor(dataDir: string) {
     secureDataDir(dataDir);
@@ -39,6 +42,10 @@ export class Store {
     secureFiles(dataDir);
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('wal_autocheckpoint = 0');
+    // A checkpoint with nothing new in the log returns without touching the disk.
+    this.checkpointTimer = setInterval(() => this.checkpoint(), CHECKPOINT_EVERY_MS);
+    this.checkpointTimer.unref();
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL
@@ -151,10 +158,24 @@ export class Store {
     this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
   }
 
+  /** Copies the log into the database where no reader still needs it; a failure is retried at the next turn. */
+  checkpoint(): void {
+    if (!this.db.open) return;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy or closing: the next timer tries again
+    }
+  }
+
   close(): void {
+    clearInterval(this.checkpointTimer);
     this.db.close();
   }
 }
+
+/** How often the write-ahead log is checkpointed: the most it holds is this long's writes. */
+const CHECKPOINT_EVERY_MS = 1000;
 
 /** The stored text of snapshots made by the store: a socket sends it as it is, without parsing it first. */
 const storedText = new WeakMap<WireSnap, string>();

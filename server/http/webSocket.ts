@@ -58,7 +58,9 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
         conn.send(core.hello());
         // Requests wait in a queue of their connection and are taken one per turn of the event loop, so a
         // client that sends thousands at once delays the others by one request, not by thousands. A full queue
-        // stops reading from the socket until it has drained.
+        // stops reading from the socket until it has drained. A request that finds its socket idle is taken at
+        // once (the next one still waits for the next turn): a client that waits for each answer is not
+        // delayed behind the other sockets' events of this turn.
         const queue: { data: WebSocket.RawData; isBinary: boolean; size: number }[] = [];
         let queued = 0;
         let paused = false;
@@ -97,7 +99,7 @@ export function webSocketEndpoint(core: LocalCloudCoreImpl): {
           }
           if (!pumping) {
             pumping = true;
-            setImmediate(pump);
+            pump();
           }
         });
         ws.on('close', () => {
