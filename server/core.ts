@@ -6,6 +6,7 @@ import type { Wire } from '../src/cloud/wire/codec';
 import type { Request, Response, ServerEvent, ServerMessage } from '../src/cloud/wire/protocol';
 import type { DocMap } from '../src/cloud/wire/values';
 import { backfillCustomerIndex } from './customerIndex';
+import { backfillInboxFields } from './inboxFields';
 import { Accounts, type AuthSession, type OutboxEntry, type RateLimits } from './auth';
 import { parsePath } from './documents';
 import { toCloudError } from './errors';
@@ -177,6 +178,8 @@ export class LocalCloudCoreImpl {
     this.store = new Store(dataDir);
     const filled = backfillCustomerIndex(this.store);
     if (filled > 0) this.logFn(`Index fields derived for ${filled} customer records`);
+    const dated = backfillInboxFields(this.store);
+    if (dated > 0) this.logFn(`Date and read mark given to ${dated} inbox messages`);
     this.accounts = new Accounts({
       db: this.store.db,
       now: this.now,

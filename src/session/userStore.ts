@@ -9,8 +9,10 @@ import {
   type CollectionSnapshot,
   type DocSnapshot,
   MAX_WRITES_PER_COMMIT,
+  type Query,
   type Unsubscribe,
 } from '../cloud/types';
+import { PagedLiveQuery } from '../cloud/pagedQuery';
 import { Timestamp } from '../cloud/timestamp';
 import { config } from '../config';
 import { T } from '../i18n/translate';
@@ -63,6 +65,162 @@ export function listenInbox(
 ): Unsubscribe | null {
   const path = docPath(collectionName, uid, 'messages');
   return path ? docs.onCollection(path, next, error) : null;
+}
+
+/**
+ * The inbox newest first, equal dates in the order of their ids. The app writes every message with a `date`
+ * (the zero timestamp where it was never dated, so it comes last), and the local cloud gave one once to the
+ * messages stored without it; a message written without one by another tool is not in this order.
+ */
+export function inboxQuery(collectionName: string, uid: string): Query | null {
+  const path = docPath(collectionName, uid, 'messages');
+  return path
+    ? {
+        path,
+        orderBy: [
+          { field: 'date', direction: 'desc' },
+          { field: '__name__', direction: 'asc' },
+        ],
+      }
+    : null;
+}
+
+/** The unread messages of the inbox: every message whose `is_read` is there and not true (the app writes one). */
+export function unreadInboxQuery(collectionName: string, uid: string): Query | null {
+  const path = docPath(collectionName, uid, 'messages');
+  return path ? { path, where: [{ field: 'is_read', op: '!=', value: true }] } : null;
+}
+
+/** How many messages the inbox reads at first, and how many more at each `more()`. */
+export const INBOX_PAGE = 30;
+/** Unread messages followed one by one in a larger inbox; beyond this many, the count is asked of the cloud. */
+export const UNREAD_FOLLOWED = 100;
+
+/** What the inbox shows: the messages read so far, newest first, whether more exist, the unread count. */
+export interface InboxState {
+  messages: MyMessage[];
+  hasMore: boolean;
+  unread: number;
+}
+
+/**
+ * Follows the inbox, newest first: `next` receives the messages read so far, whether more exist and the number
+ * of unread messages of the whole inbox, at once and after every change. An inbox of at most a page is read
+ * whole (so it also shows messages written by other tools without a date, last, or a read mark, unread) and
+ * counts its own messages. A larger one is read a page at a time (`more()`) by date, follows its unread
+ * messages live up to a limit and asks the cloud for the count beyond it, never downloading the inbox. Nothing
+ * is listened to without both names.
+ */
+export function followInbox(
+  docs: CloudDocuments,
+  collectionName: string,
+  uid: string,
+  next: (state: InboxState) => void,
+  error?: (err: CloudError) => void,
+): { more(): void; stop(): void } | null {
+  const query = inboxQuery(collectionName, uid);
+  const unreadQuery = unreadInboxQuery(collectionName, uid);
+  if (!query || !unreadQuery) return null;
+  let stopped = false;
+  let state: InboxState | null = null;
+  const failed = (err: CloudError) => {
+    if (!stopped) error?.(err);
+  };
+  const show = (changes: Partial<InboxState>) => {
+    if (stopped || !state) return;
+    state = { ...state, ...changes };
+    next(state);
+  };
+
+  // The unread messages of a larger inbox: fewer than the limit are the count itself; a full window asks the
+  // cloud for the count at each change of the window or of the pages read.
+  let unreadWatch: Unsubscribe | null = null;
+  let full = false;
+  let asked = 0;
+  const recount = () => {
+    const turn = ++asked;
+    docs.countQuery(unreadQuery).then((n) => {
+      if (turn === asked && paged && n !== state?.unread) show({ unread: n });
+    }, failed);
+  };
+
+  // The pages of a larger inbox, by date.
+  let paged: PagedLiveQuery | null = null;
+  const readPages = () => {
+    paged ??= new PagedLiveQuery(
+      docs,
+      query,
+      INBOX_PAGE,
+      (page) => {
+        if (stopped || !paged) return;
+        state = {
+          messages: readMessages(page.docs ?? []),
+          hasMore: page.hasMore,
+          unread: state?.unread ?? 0,
+        };
+        if (full) recount();
+        next(state);
+      },
+      failed,
+    );
+    unreadWatch ??= docs.onQuery(
+      { ...unreadQuery, limit: UNREAD_FOLLOWED },
+      (snap) => {
+        if (stopped || !unreadWatch) return;
+        full = snap.docs.length >= UNREAD_FOLLOWED;
+        if (full) return recount();
+        asked++; // a count still on its way is older than this
+        if (snap.docs.length !== state?.unread) show({ unread: snap.docs.length });
+      },
+      failed,
+    );
+  };
+  const stopPages = () => {
+    paged?.stop();
+    paged = null;
+    unreadWatch?.();
+    unreadWatch = null;
+    full = false;
+    asked++;
+  };
+
+  // The first page and one more document in id order tell a small inbox (read here whole) from a larger one.
+  const stopSize = docs.onQuery(
+    { path: query.path, limit: INBOX_PAGE + 1 },
+    (snap) => {
+      if (stopped) return;
+      if (snap.docs.length > INBOX_PAGE) return readPages();
+      stopPages();
+      // Newest first; equal dates keep the collection's order (by id).
+      const messages = readMessages(snap.docs).sort((a, b) => b.date.compareTo(a.date));
+      state = { messages, hasMore: false, unread: messages.filter((m) => m.is_read !== true).length };
+      next(state);
+    },
+    failed,
+  );
+  return {
+    more: () => paged?.more(),
+    stop: () => {
+      stopped = true;
+      stopSize();
+      stopPages();
+    },
+  };
+}
+
+/** The messages of the documents; one that cannot be read is left out (and logged) rather than hiding the others. */
+function readMessages(snaps: readonly DocSnapshot[]): MyMessage[] {
+  const messages: MyMessage[] = [];
+  for (const doc of snaps) {
+    try {
+      const m = MyMessage.getModelFromMap(doc.data() ?? {});
+      m.id = doc.id;
+      messages.push(m);
+    } catch (e) {
+      console.debug('Unreadable message ', doc.path, e);
+    }
+  }
+  return messages;
 }
 
 /** Merges the message into the inbox {collectionName}/{uid}/messages/{id}. */
