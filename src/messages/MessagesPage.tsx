@@ -5,7 +5,7 @@ import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, type UIEvent } from 'react';
 import { T } from '../i18n/translate';
 import type { MyMessage } from '../models/MyMessage';
 import { session } from '../session/session';
@@ -71,7 +71,17 @@ function MessageRow({ message, now }: { message: MyMessage; now: Date }) {
   );
 }
 
-/** The inbox tab: the signed-in user's messages, newest first, kept current by the messages listener. */
+/** Scrolled within a screen of the list's end: the next page of the inbox is read, if there is one. */
+function readMoreNearEnd(e: UIEvent<HTMLElement>): void {
+  const box = e.currentTarget;
+  if (session.hasMoreMessages && box.scrollTop + 2 * box.clientHeight >= box.scrollHeight)
+    session.moreMessages();
+}
+
+/**
+ * The inbox tab: the signed-in user's messages, newest first, kept current by the messages listener, a page
+ * at a time (the next one as the list is scrolled to its end).
+ */
 export function MessagesPage() {
   useNotifier();
   const messages = session.myMessages;
@@ -83,7 +93,7 @@ export function MessagesPage() {
           {T.messages}
         </Typography>
       </ScreenAppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onScroll={readMoreNearEnd}>
         {messages.length === 0 ? (
           <EmptyBody title={T.empty_messages} image="inbox.gif" description={T.empty_messages_exp} />
         ) : (

@@ -6,7 +6,6 @@ import { deviceLocaleName } from '../i18n/translate';
 import { MyBranch } from '../models/MyBranch';
 import { MyCompany } from '../models/MyCompany';
 import { MyEmployee } from '../models/MyEmployee';
-import { MyMessage } from '../models/MyMessage';
 import { MyUser } from '../models/MyUser';
 import { isDocMap } from '../models/read';
 import { logListenFailed, logReadFailed, logWriteFailed } from '../ui/devLog';
@@ -14,7 +13,7 @@ import { listenCompany, listenEmployeeRecord } from './companyStore';
 import { firebaseNotifier } from './notifier';
 import { session } from './session';
 import {
-  listenInbox,
+  followInbox,
   listenMinVersion,
   listenUser,
   saveOwnerEmail,
@@ -230,31 +229,24 @@ export function startListenerEmployee(): void {
 
 export function startListenerMessages(): void {
   cancelMessages();
-  session.messagesListener = listenInbox(
+  const inbox = followInbox(
     cloud().docs,
     session.userCollectionName,
     session.myUser.uid,
-    (snap) => {
-      const messages: MyMessage[] = [];
-      let unread = 0;
-      try {
-        for (const doc of snap.docs) {
-          const m = MyMessage.getModelFromMap(doc.data()!);
-          m.id = doc.id;
-          messages.push(m);
-          if (m.is_read !== true) unread++;
-        }
-      } catch (error) {
-        logReadFailed(error);
-        return;
-      }
-      // Newest first; equal dates keep the collection's order.
-      messages.sort((a, b) => b.date.compareTo(a.date));
+    ({ messages, hasMore, unread }) => {
       session.myMessages = messages;
+      session.hasMoreMessages = hasMore;
       session.unreadMessagesCount = unread;
       firebaseNotifier.notify();
     },
+    logListenFailed,
   );
+  if (!inbox) return;
+  session.moreMessages = () => inbox.more();
+  session.messagesListener = () => {
+    inbox.stop();
+    session.moreMessages = () => {};
+  };
 }
 
 /** Keeps the user document's name, phone and e-mail equal to those of the signed-in account. */

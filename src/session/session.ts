@@ -26,8 +26,11 @@ class Session {
   myBranches: MyBranch[] = [];
   /** The served customer's reward entries. */
   myAdvantages: MyAdvantage[] = [];
-  /** The user's inbox, newest first. */
+  /** The user's inbox, newest first: the pages read so far. */
   myMessages: MyMessage[] = [];
+  /** Whether the inbox has messages beyond those read, and the way to read the next page of them. */
+  hasMoreMessages = false;
+  moreMessages: () => void = () => {};
 
   /** The language of the texts (only its language code counts). */
   get locale(): string {

@@ -92,6 +92,15 @@ function report(e: unknown): void {
 
 const REFRESH_BEFORE_MS = 5 * 60 * 1000;
 
+// The query code is loaded with the first query: the first screen makes none, and its bytes stay off the first
+// load. Once it is loaded, a live query is registered at once, in the order of the caller's other requests.
+let queries: Promise<typeof import('./queries')> | undefined;
+let loadedQueries: typeof import('./queries') | undefined;
+function loadQueries(): Promise<typeof import('./queries')> {
+  queries ??= import('./queries').then((m) => (loadedQueries = m));
+  return queries;
+}
+
 /** The cloud port on the local cloud's protocol; one instance is one device with its own signed-in user. */
 export class LocalClient implements Cloud {
   readonly kind = 'local' as const;
@@ -370,13 +379,6 @@ export class LocalClient implements Cloud {
 
   private makeDocs(): CloudDocuments {
     const t = this.transport;
-    // The query code is loaded with the first query: the first screen makes none, and its bytes stay off the
-    // first load.
-    let queries: Promise<typeof import('./queries')> | undefined;
-    const loadQueries = () => {
-      queries ??= import('./queries');
-      return queries;
-    };
     const listen = (
       kind: 'doc' | 'collection' | 'query',
       path: string,
@@ -426,7 +428,7 @@ export class LocalClient implements Cloud {
         let stop: Unsubscribe | undefined;
         const fail = (e: unknown) =>
           error?.(e instanceof CloudError ? e : new CloudError('invalid-argument', String(e)));
-        loadQueries().then(({ LiveResult, toWireQuery }) => {
+        const start = ({ LiveResult, toWireQuery }: typeof import('./queries')) => {
           if (stopped) return;
           let wire: WireQuery;
           try {
@@ -443,7 +445,9 @@ export class LocalClient implements Cloud {
             wire,
             new LiveResult(wire.path, wire),
           );
-        }, fail);
+        };
+        if (loadedQueries) start(loadedQueries);
+        else loadQueries().then(start, fail);
         return () => {
           stopped = true;
           stop?.();
