@@ -100,3 +100,67 @@ export async function backfillFirebaseCustomers(opts: {
     await deleteApp(app);
   }
 }
+
+/** Whether a document is a message of a user's inbox: {owners|employees}/{uid}/messages/{id}. */
+function isInboxMessage(doc: DocumentSnapshot): boolean {
+  const parts = doc.ref.path.split('/');
+  return parts.length === 4 && (parts[0] === 'owners' || parts[0] === 'employees') && parts[2] === 'messages';
+}
+
+/** The date and read mark a stored inbox message lacks (missing or null), as the app reads them; null if none. */
+export function missingInboxFields(data: Record<string, unknown>): Record<string, unknown> | null {
+  const out: Record<string, unknown> = {};
+  if (data.date === undefined || data.date === null) out.date = new AdminTimestamp(0, 0);
+  if (data.is_read === undefined || data.is_read === null) out.is_read = false;
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+/**
+ * Gives the inbox messages of a Firebase project stored without a date or a read mark the values the app
+ * reads for them (the zero timestamp, listed last; unread), as the local cloud does once by itself, so that
+ * the inbox's ordered query and unread count see them. Each message is updated only if it did not change since
+ * it was read (a message written meanwhile by the app has both fields); running it again changes nothing.
+ */
+export async function backfillFirebaseInbox(opts: {
+  projectId: string;
+  log?: (line: string) => void;
+}): Promise<BackfillSummary> {
+  if (!/^[a-z0-9-]{4,40}$/.test(opts.projectId))
+    throw new Error(`"${opts.projectId}" is no Firebase project id`);
+  const app = initializeApp({ projectId: opts.projectId }, `zentora-backfill-inbox-${Date.now()}`);
+  try {
+    const db = getFirestore(app);
+    const summary: BackfillSummary = { read: 0, updated: 0 };
+    let after: DocumentSnapshot | undefined;
+    for (;;) {
+      let q = db.collectionGroup('messages').orderBy(FieldPath.documentId()).limit(PAGE);
+      if (after) q = q.startAfter(after);
+      const page = await q.get();
+      if (page.empty) break;
+      const updates: Promise<boolean>[] = [];
+      for (const doc of page.docs) {
+        if (!isInboxMessage(doc)) continue;
+        summary.read++;
+        const missing = missingInboxFields(doc.data());
+        if (!missing) continue;
+        updates.push(
+          doc.ref.update(missing, { lastUpdateTime: doc.updateTime }).then(
+            () => true,
+            (e: { code?: number }) => {
+              // Changed or deleted since it was read: its writer's version stands.
+              if (e.code === 9 || e.code === 5) return false;
+              throw e;
+            },
+          ),
+        );
+      }
+      summary.updated += (await Promise.all(updates)).filter(Boolean).length;
+      opts.log?.(`${summary.read} inbox messages read, ${summary.updated} updated`);
+      if (page.size < PAGE) break;
+      after = page.docs[page.docs.length - 1];
+    }
+    return summary;
+  } finally {
+    await deleteApp(app);
+  }
+}

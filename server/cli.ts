@@ -30,7 +30,8 @@ const USAGE = `Usage: npm run -s cloud -- <command>
                          project; its files go to DIR (default firebase-export/) with an upload script
   backfill-firebase --project ID
                          give the companies' customer records in a Firebase project the search and order
-                         fields that the customers list queries (records stored without them); safe to repeat
+                         fields that the customers list queries (records stored without them), and the inbox
+                         messages stored without a date or a read mark those the app reads; safe to repeat
 `;
 
 class CliError extends Error {}
@@ -190,12 +191,12 @@ async function run(argv: string[]): Promise<void> {
     case 'backfill-firebase': {
       const project = option(args, '--project');
       if (!project) throw new CliError('backfill-firebase needs --project ID');
-      const { backfillFirebaseCustomers } = await import('./backfillFirebase');
-      const r = await backfillFirebaseCustomers({
-        projectId: project,
-        log: (line) => process.stdout.write(`${line}\n`),
-      });
+      const { backfillFirebaseCustomers, backfillFirebaseInbox } = await import('./backfillFirebase');
+      const log = (line: string) => process.stdout.write(`${line}\n`);
+      const r = await backfillFirebaseCustomers({ projectId: project, log });
       process.stdout.write(`${r.updated} of ${r.read} customer records given their index fields\n`);
+      const m = await backfillFirebaseInbox({ projectId: project, log });
+      process.stdout.write(`${m.updated} of ${m.read} inbox messages given a date or a read mark\n`);
       return;
     }
     case 'export-firebase': {
