@@ -97,12 +97,15 @@ function fontFaces(): string {
 
 /**
  * Adds the app's module scripts (a JSON list of addresses) to the page after its largest picture has been
- * painted, or after the page's load event, whichever comes first.
+ * painted, or after the page's load event and a frame, whichever comes first.
  */
 export function entryLoader(srcs: string): string {
+  // The load event may come before the first frame (everything the frame needs is in the page): then the next
+  // frame is waited for, and a hidden tab that draws no frames starts the app a moment later all the same.
   return `(function(){var done=false;function go(){if(done)return;done=true;${srcs}.forEach(function(u){var s=document.createElement('script');s.type='module';s.crossOrigin='anonymous';s.src=u;document.head.appendChild(s)})}
+function painted(){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,1000)}
 try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element&&e.element.tagName==='IMG')setTimeout(go,0)})}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
-if(document.readyState==='complete')go();else addEventListener('load',function(){setTimeout(go,0)},{once:true})})();`;
+if(document.readyState==='complete')painted();else addEventListener('load',painted,{once:true})})();`;
 }
 
 export function sha256Source(source: string): string {
