@@ -187,3 +187,75 @@ test('more than 5 stamps are confirmed with a summary first; declined, nothing i
   await ready(page);
   await expect.poll(card).toBe(1);
 });
+
+test('each limit refuses an employee with its reason; the owner overrides, and the override is logged', async ({
+  page,
+  browser,
+  cloud,
+}) => {
+  const { companyId } = await servedCompany(page, cloud, programme);
+  const { phone, context } = await employeePhone(browser, cloud, companyId, {});
+  const bob = randomUid();
+  seedCustomer(cloud, bob, 'Bob', cloud.email('bob'));
+  const stampsOnCard = async () =>
+    Object.keys(((await cloud.getDoc(`customers/${bob}/companies/${companyId}`))?.card ?? {}) as object)
+      .length;
+
+  // The owner sets the most stamps per action in the loyalty editor.
+  await page.getByRole('tab', { name: 'Console' }).click();
+  await page.getByRole('button', { name: 'Loyalty' }).click();
+  await page.getByLabel('Most stamps per action').fill('3');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect
+    .poll(async () => (await cloud.getDoc(`companies/${companyId}`))?.limit_stamps_per_action)
+    .toBe(3);
+  await back(page);
+  await page.getByRole('tab', { name: 'Scan' }).click();
+
+  // The employee may not pass it: the summary, then the reason, and nothing is written.
+  await choose(phone, bob, 4);
+  await slide(phone);
+  await phone.getByRole('dialog').getByRole('button', { name: 'Okay' }).click();
+  const refusal = phone.getByRole('dialog');
+  await expect(refusal.getByRole('heading', { name: 'Limit reached' })).toBeVisible();
+  await expect(refusal).toContainText('At most 3 stamps in one action.');
+  await expect(refusal.getByRole('button', { name: 'Override' })).toHaveCount(0);
+  await refusal.getByRole('button', { name: 'Okay' }).click();
+  await ready(phone);
+  expect(await stampsOnCard()).toBe(0);
+  await expect(phone.getByText('Number of stamps to be added:  4')).toBeVisible();
+  await back(phone);
+
+  // The owner may, and says so explicitly.
+  await choose(page, bob, 4);
+  await slide(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'Okay' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Override' }).click();
+  await ready(page);
+  await expect.poll(stampsOnCard).toBe(4);
+  await back(page);
+  const log = async () =>
+    Object.values(await cloud.dump(`companies/${companyId}/actions`)) as Record<string, unknown>[];
+  expect((await log()).filter((a) => a.type === 'stamps')).toMatchObject([{ stamps: 4, override: true }]);
+
+  // Least minutes between two actions, then most stamps per customer per day.
+  for (const [limits, stamps, reason] of [
+    [{ limit_minutes_between: 30 }, 1, 'This customer was served less than 30 minutes ago.'],
+    [{ limit_minutes_between: 0, limit_stamps_per_day: 5 }, 2, 'At most 5 stamps per customer per day.'],
+  ] as const) {
+    await cloud.setDoc(`companies/${companyId}`, limits, true);
+    await choose(phone, bob, stamps);
+    await slide(phone);
+    await expect(phone.getByRole('dialog')).toContainText(reason);
+    await phone.getByRole('dialog').getByRole('button', { name: 'Okay' }).click();
+    await ready(phone);
+    expect(await stampsOnCard()).toBe(4);
+    await back(phone);
+  }
+  // One more stamp stays within the day's five.
+  await choose(phone, bob, 1);
+  await slide(phone);
+  await ready(phone);
+  await expect.poll(stampsOnCard).toBe(5);
+  await context.close();
+});

@@ -64,14 +64,14 @@ test('an employee shows his user id as a QR code and leaves the join screen when
   await expect(page.getByRole('button', { name: 'Account' })).toHaveCount(0);
   await expect(page.getByText('Set an email and password!')).toHaveCount(0);
 
-  // His console: Statistics and Posts only, in that order.
+  // His console: Statistics, Posts and the activity that comes with statistics, in that order.
   await page.getByRole('tab', { name: 'Console' }).click();
-  await expect(page.getByRole('listitem')).toHaveText(['Statistics', 'Posts']);
+  await expect(page.getByRole('listitem')).toHaveText(['Statistics', 'Posts', 'Activity']);
 
   // The owner grants managing employees: that tile comes first, at once.
   const companyId = (await cloud.getDoc(`employees/${uid}`))?.company_id as string;
   await cloud.setDoc(`companies/${companyId}/employees/${uid}`, { auth_manage_employees: true }, true);
-  await expect(page.getByRole('listitem')).toHaveText(['Employees', 'Statistics', 'Posts']);
+  await expect(page.getByRole('listitem')).toHaveText(['Employees', 'Statistics', 'Posts', 'Activity']);
 
   // Removed by the owner: back to the join screen with the same code.
   await cloud.deleteDoc(`companies/${companyId}/employees/${uid}`);

@@ -38,7 +38,7 @@ test('a new owner passes the gates in order and the shell moves on by itself', a
   await expect(page.getByText('Set an email and password!')).toHaveCount(0);
   expect(await companiesOf(cloud, uid)).toHaveLength(1);
 
-  // The owner's console: all six modules in order, then the counter poster.
+  // The owner's console: all seven modules in order, then the counter poster.
   await page.getByRole('tab', { name: 'Console' }).click();
   await expect(page.getByRole('heading', { name: 'Console' })).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveText([
@@ -48,6 +48,7 @@ test('a new owner passes the gates in order and the shell moves on by itself', a
     'Company',
     'Loyalty',
     'Employees',
+    'Activity',
     'Counter Poster',
   ]);
 

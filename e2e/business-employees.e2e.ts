@@ -185,11 +185,11 @@ test('an owner adds an employee by his code, grants and withdraws, and the emplo
     await expect(employee.getByRole('listitem')).toHaveCount(0);
     await owner.getByRole('switch', { name: 'Permission to see statistics' }).check();
     await save.click();
-    await expect(employee.getByRole('listitem')).toHaveText(['Statistics']);
+    await expect(employee.getByRole('listitem')).toHaveText(['Statistics', 'Activity']);
     // The fifth switch hands out the Posts module.
     await owner.getByRole('switch', { name: 'Permission to send posts' }).check();
     await save.click();
-    await expect(employee.getByRole('listitem')).toHaveText(['Statistics', 'Posts']);
+    await expect(employee.getByRole('listitem')).toHaveText(['Statistics', 'Posts', 'Activity']);
     expect(await cloud.getDoc(`companies/${companyId}/employees/${uid}`)).toMatchObject({
       auth_see_statistics: true,
       auth_manage_posts: true,
@@ -206,7 +206,7 @@ test('an owner adds an employee by his code, grants and withdraws, and the emplo
     await owner.getByRole('switch', { name: 'Permission to manage employees' }).check();
     await save.click();
     await employee.getByRole('tab', { name: 'Console' }).click();
-    await expect(employee.getByRole('listitem')).toHaveText(['Employees', 'Statistics', 'Posts']);
+    await expect(employee.getByRole('listitem')).toHaveText(['Employees', 'Statistics', 'Posts', 'Activity']);
     await openEmployees(employee);
     await expect(rows(employee)).toHaveText(['Luigi', 'Zoe', 'anna']);
     const ownRow = rows(employee).first().getByRole('button');

@@ -38,6 +38,11 @@ async function servedWithStamps(page: Page, cloud: Parameters<typeof servedCompa
   await ready(page);
   for (let i = 1; i < n - 2; i++) await page.getByRole('button', { name: 'Increase' }).click();
   await dragSlider(page, page.getByRole('slider', { name: 'Slide to confirm' }), 1);
+  // More than five stamps at once are confirmed first.
+  await page
+    .getByRole('dialog', { name: `Add ${n - 2} stamps to Anna?` })
+    .getByRole('button', { name: 'Okay' })
+    .click();
   await ready(page);
   await page.getByRole('button', { name: 'Increase' }).click();
 }

@@ -28,6 +28,9 @@ const USAGE = `Usage: npm run -s cloud -- <command>
   export-firebase --project ID [--out DIR]
                          move a STOPPED server's documents and accounts (with their passwords) into a Firebase
                          project; its files go to DIR (default firebase-export/) with an upload script
+  backfill-firebase --project ID
+                         give the companies' customer records in a Firebase project the search and order
+                         fields that the customers list queries (records stored without them); safe to repeat
 `;
 
 class CliError extends Error {}
@@ -182,6 +185,17 @@ async function run(argv: string[]): Promise<void> {
         `Restored ${r.documents} documents, ${r.accounts} accounts and ${r.files} files into ${dataDir}\n`,
       );
       if (r.previous) process.stdout.write(`The data it replaced is kept in ${r.previous}\n`);
+      return;
+    }
+    case 'backfill-firebase': {
+      const project = option(args, '--project');
+      if (!project) throw new CliError('backfill-firebase needs --project ID');
+      const { backfillFirebaseCustomers } = await import('./backfillFirebase');
+      const r = await backfillFirebaseCustomers({
+        projectId: project,
+        log: (line) => process.stdout.write(`${line}\n`),
+      });
+      process.stdout.write(`${r.updated} of ${r.read} customer records given their index fields\n`);
       return;
     }
     case 'export-firebase': {

@@ -98,24 +98,45 @@ export function splitFieldPath(key: string): string[] {
   return parts;
 }
 
-function setAt(doc: DocMap, path: string[], value: DocValue): void {
-  let m = doc;
-  for (let i = 0; i < path.length - 1; i++) {
-    let next = own(m, path[i]);
-    if (!isMap(next)) {
-      next = {};
-      setOwn(m, path[i], next);
-    }
-    m = next;
+/**
+ * The maps of a document being changed that are its own. The others are still shared with the document it was
+ * made from, which must stay as it was, and are copied at their first change; undefined: all are its own.
+ */
+type Owned = Set<DocMap>;
+
+function shallowCopy(m: DocMap): DocMap {
+  const out: DocMap = {};
+  for (const k of Object.keys(m)) setOwn(out, k, m[k]);
+  return out;
+}
+
+/** The map under a name, made its own first; a new empty one there when `create`, else undefined. */
+function childMap(m: DocMap, key: string, owned: Owned | undefined, create: boolean): DocMap | undefined {
+  let next = own(m, key);
+  if (!isMap(next)) {
+    if (!create) return undefined;
+    next = {};
+    setOwn(m, key, next);
+    owned?.add(next);
+  } else if (owned && !owned.has(next)) {
+    next = shallowCopy(next);
+    setOwn(m, key, next);
+    owned.add(next);
   }
+  return next;
+}
+
+function setAt(doc: DocMap, path: string[], value: DocValue, owned?: Owned): void {
+  let m = doc;
+  for (let i = 0; i < path.length - 1; i++) m = childMap(m, path[i], owned, true)!;
   setOwn(m, path[path.length - 1], value);
 }
 
-function deleteAt(doc: DocMap, path: string[]): void {
+function deleteAt(doc: DocMap, path: string[], owned?: Owned): void {
   let m: DocMap = doc;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = own(m, path[i]);
-    if (!isMap(next)) return;
+    const next = childMap(m, path[i], owned, false);
+    if (!next) return;
     m = next;
   }
   delete m[path[path.length - 1]];
@@ -130,11 +151,11 @@ function getAt(doc: DocMap, path: string[]): DocValue | undefined {
   return v;
 }
 
-function applyTransforms(doc: DocMap, transforms: Transform[]): void {
+function applyTransforms(doc: DocMap, transforms: Transform[], owned?: Owned): void {
   for (const t of transforms) {
     const cur = getAt(doc, t.path);
     const base = typeof cur === 'number' ? cur : 0;
-    setAt(doc, t.path, base + t.by);
+    setAt(doc, t.path, base + t.by, owned);
   }
 }
 
@@ -252,7 +273,9 @@ interface TrieNode {
 /** update: each (dotted) key replaces its value; a map value replaces the whole map. */
 export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
   checkWriteSize(data);
-  const doc = cloneMap(before);
+  // The fields that the update leaves alone stay shared with `before`; a map is copied where it changes.
+  const doc = shallowCopy(before);
+  const owned: Owned = new Set([doc]);
   const transforms: Transform[] = [];
   const seen = new FieldPathTrie();
   for (const key of Object.keys(data)) {
@@ -264,17 +287,17 @@ export function applyUpdate(before: DocMap, data: DecodedMap): DocMap {
     if (plain) {
       // A plain value at a name of the top level, the most of a large update.
       if (path.length === 1) setOwn(doc, key, v);
-      else setAt(doc, path, v);
+      else setAt(doc, path, v, owned);
       continue;
     }
     if (isWriteMarker(v)) {
-      if (v.__marker === 'deleteField') deleteAt(doc, path);
+      if (v.__marker === 'deleteField') deleteAt(doc, path, owned);
       else transforms.push({ path, by: v.by });
     } else {
-      setAt(doc, path, plainPart(v, path, transforms, 'update'));
+      setAt(doc, path, plainPart(v, path, transforms, 'update'), owned);
     }
   }
-  applyTransforms(doc, transforms);
+  applyTransforms(doc, transforms, owned);
   return doc;
 }
 

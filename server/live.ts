@@ -224,12 +224,14 @@ export class LiveQueries {
   }
 
   /** Pushes the new state of a document to the live queries on it and on its collection. */
-  changed(path: string, parent: string, id: string): void {
+  changed(path: string, parent: string, id: string, text?: string | null): void {
     const docSubs = this.onDocs.get(path);
     const colSubs = this.onCollections.get(parent);
     if (!docSubs && !colSubs && !this.onQueries.has(parent)) return;
-    // One snapshot object for all subscribers: the socket encodes each object once, however many get it.
-    const snap = this.store.snapshot(path, id);
+    // One snapshot object for all subscribers: the socket encodes each object once, however many get it. A
+    // write gives the text it stored (null: deleted), which then is not read back.
+    const snap =
+      text === undefined ? this.store.snapshot(path, id) : this.store.snapshotOf(path, id, text ?? undefined);
     if (docSubs) this.latest.set(path, snap);
     this.queriesChanged(parent, id, snap);
     for (const sub of docSubs ?? []) this.deliver(sub, () => ({ ev: 'doc', sub: sub.id, snap }));

@@ -238,13 +238,17 @@ export class QueryIndex {
     const fresh: [string, DocValue, Buffer][] = [];
     const stale: [string, DocValue, Buffer][] = [];
     let fields = 0;
-    for (const [field, v] of Object.entries(before)) {
+    for (const field of Object.keys(before)) {
       fields++;
-      if (!Object.hasOwn(data, field)) stale.push([field, v, valueKey(v)]);
+      if (!Object.hasOwn(data, field)) stale.push([field, before[field], valueKey(before[field])]);
     }
-    for (const [field, v] of Object.entries(data)) {
+    for (const field of Object.keys(data)) {
+      const v = data[field];
+      const had = Object.hasOwn(before, field);
+      // The same text, number or flag: nothing to compare further.
+      if (had && v === before[field] && (typeof v !== 'object' || v === null)) continue;
       const key = valueKey(v);
-      if (Object.hasOwn(before, field)) {
+      if (had) {
         const old = valueKey(before[field]);
         if (old.equals(key)) continue;
         stale.push([field, before[field], old]);

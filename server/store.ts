@@ -128,7 +128,11 @@ export class Store {
 
   /** A document as the wire carries it (stored text is already wire form). */
   snapshot(path: string, id: string): WireSnap {
-    const text = this.getText(path);
+    return this.snapshotOf(path, id, this.getText(path));
+  }
+
+  /** The snapshot of a document whose stored text is known (undefined: there is none), as snapshot() makes it. */
+  snapshotOf(path: string, id: string, text: string | undefined): WireSnap {
     return text === undefined ? { path, id, exists: false, data: null } : storedSnap(path, id, text);
   }
 

@@ -78,6 +78,34 @@ describe('a flood of requests on one socket', () => {
   });
 });
 
+describe('heavy requests on one socket', () => {
+  it("let another socket's request through between them, and keep their own order", async () => {
+    const heavy = await rawSocket();
+    const other = await rawSocket();
+    const data = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`f${i}`, i]));
+    const order: string[] = [];
+    heavy.ws.on('message', (d) => {
+      const id = JSON.parse(String(d)).id;
+      if (typeof id !== 'number') return;
+      order.push(`heavy ${id}`);
+      // Asked only once the first heavy answer is out, when the next heavy request is already waiting.
+      if (id === 1)
+        other.ws.send(JSON.stringify({ id: 1, op: 'getDoc', args: { path: '_app_data/min_version' } }));
+    });
+    other.ws.on('message', (d) => {
+      if (JSON.parse(String(d)).id === 1) order.push('other');
+    });
+    // Signed out, each is refused by the rules, after the whole write was decoded, computed and encoded.
+    for (let id = 1; id <= 3; id++)
+      heavy.ws.send(JSON.stringify({ id, op: 'setDoc', args: { path: 'a/b', data } }));
+    for (let id = 1; id <= 3; id++) expect((await heavy.answer(id)).code).toBe('permission-denied');
+    await other.answer(1);
+    expect(order).toEqual(['heavy 1', 'other', 'heavy 2', 'heavy 3']);
+    heavy.ws.close();
+    other.ws.close();
+  });
+});
+
 describe('origins', () => {
   /** The status of an upgrade with these headers: 101 when it opened. */
   const upgradeStatus = (headers: Record<string, string>) =>

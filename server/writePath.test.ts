@@ -4,7 +4,8 @@ import type { Cloud, WriteMap } from '../src/cloud/types';
 import { deleteField, increment } from '../src/cloud/wire/markers';
 import { Timestamp } from '../src/cloud/wire/timestamp';
 import type { DocMap, DocValue } from '../src/cloud/wire/values';
-import { canonicalJson, checkDocument } from './documents';
+import { decodeFields } from '../src/cloud/wire/codec';
+import { applyUpdate, canonicalJson, checkDocument } from './documents';
 import { valueKey } from './queries';
 
 /** A map whose own key is "__proto__", as the decoder makes one. */
@@ -213,5 +214,42 @@ describe('the query index after a write holds exactly the entries of the stored 
       );
     expect(await ids('new')).toEqual(['q']);
     expect(await ids('old')).toEqual([]);
+  });
+});
+
+describe('an update leaves the document it was made from as it was', () => {
+  // The rules compare the document before and after a write (in a commit: before all of its writes), so an
+  // update that changed the maps it shares with `before` would show the rules a wrong past.
+  const original = (): DocMap => ({ a: 1, m: { x: 1, n: { y: 2, z: [1, 2] } }, l: [{ k: 1 }], s: 'keep' });
+  const cases: [string, Record<string, unknown>, DocMap][] = [
+    ['a top-level field', { a: 2 }, { ...original(), a: 2 }],
+    ['a name in a nested map', { 'm.n.y': 3 }, { ...original(), m: { x: 1, n: { y: 3, z: [1, 2] } } }],
+    [
+      'a deleted name in a nested map',
+      { 'm.x': { $deleteField: true } },
+      { ...original(), m: { n: { y: 2, z: [1, 2] } } },
+    ],
+    [
+      'an increment in a nested map',
+      { 'm.n.y': { $increment: 5 } },
+      { ...original(), m: { x: 1, n: { y: 7, z: [1, 2] } } },
+    ],
+    ['a new map under a plain value', { 's.t': 1 }, { ...original(), s: { t: 1 } }],
+    [
+      'a new name beside shared ones',
+      { 'm.w': true },
+      { ...original(), m: { x: 1, n: { y: 2, z: [1, 2] }, w: true } },
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, data, want) => {
+    const b = original();
+    const after = applyUpdate(b, decodeFields(data, true));
+    expect(after).toEqual(want);
+    expect(b).toEqual(original());
+    // A second update of the result, as a commit makes it, leaves the first result alone too.
+    const again = applyUpdate(after, decodeFields({ 'm.n.y': 100, 'm.x': 100 }, true));
+    expect(after).toEqual(want);
+    expect((again.m as DocMap).x).toBe(100);
   });
 });

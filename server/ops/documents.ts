@@ -121,6 +121,7 @@ function write(
   const { store } = core;
   const p = parsePath(path, 'doc');
   let changed = false;
+  let stored: string | null = null;
   store.transaction(() => {
     const beforeText = store.getText(p.path);
     const before = beforeText === undefined ? undefined : decodeDoc(JSON.parse(beforeText));
@@ -131,9 +132,10 @@ function write(
     if (text === beforeText) return;
     if (text === undefined) store.delete(p.path);
     else store.put(p.path, p.parent, p.id, text, after, before);
+    stored = text ?? null;
     changed = true;
   });
-  if (changed) core.live.changed(p.path, p.parent, p.id);
+  if (changed) core.live.changed(p.path, p.parent, p.id, stored);
 }
 
 /** Firestore's limit of writes in one commit; the documents a transaction read are bounded alike. */
@@ -194,7 +196,7 @@ const denied = () => new CloudError('permission-denied', 'Missing or insufficien
  */
 function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit): void {
   const { store } = core;
-  const changed: ParsedPath[] = [];
+  const changed: { p: ParsedPath; text: string | null }[] = [];
   store.transaction(() => {
     for (const r of c.reads) {
       if (store.version(r.p.path) !== r.version)
@@ -240,8 +242,8 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       if (text === d.beforeText) continue;
       if (text === undefined) store.delete(d.p.path);
       else store.put(d.p.path, d.p.parent, d.p.id, text, d.after, d.before);
-      changed.push(d.p);
+      changed.push({ p: d.p, text: text ?? null });
     }
   });
-  for (const p of changed) core.live.changed(p.path, p.parent, p.id);
+  for (const { p, text } of changed) core.live.changed(p.path, p.parent, p.id, text);
 }
