@@ -127,3 +127,41 @@ for (const c of boundaries) {
     await expect(rows[0].getByTestId('avatar-app')).toBeVisible();
   });
 }
+
+test('a long inbox shows its newest page first, the rest as it is scrolled, and counts every unread message', async ({
+  page,
+  cloud,
+}) => {
+  const uid = await readyOwner(page, cloud, cloud.email('long-inbox'));
+  const total = 70;
+  // Every third one read; m0 is the oldest.
+  for (let i = 0; i < total; i++)
+    await cloud.setDoc(`owners/${uid}/messages/m${i}`, {
+      id: `m${i}`,
+      title: 'Pizza Roma',
+      subject: `Message ${i}`,
+      body: 'text',
+      date: Timestamp.fromDate(new Date(Date.UTC(2026, 0, 1, 8, i))),
+      is_read: i % 3 === 0,
+      company_id: 'some-company',
+    });
+  const unread = 1 + Array.from({ length: total }, (_, i) => i).filter((i) => i % 3 !== 0).length;
+  await expect(visibleBadge(page)).toHaveText(String(unread));
+
+  await messagesTab(page).click();
+  await expect(inboxRows(page).first()).toContainText('Welcome!');
+  await expect(inboxRows(page).nth(1)).toContainText(`Message ${total - 1}`);
+  const shown = await inboxRows(page).count();
+  expect(shown).toBeLessThan(total);
+  // Scrolled to the end until the oldest one is drawn.
+  const list = page.getByRole('list', { name: 'Messages' });
+  await expect(async () => {
+    await list.evaluate((l) => {
+      const box = l.parentElement!;
+      box.scrollTop = box.scrollHeight;
+    });
+    await expect(inboxRows(page)).toHaveCount(total + 1, { timeout: 1000 });
+  }).toPass();
+  await expect(inboxRows(page).last()).toContainText('Message 0');
+  await expect(visibleBadge(page)).toHaveText(String(unread));
+});
