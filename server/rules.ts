@@ -31,6 +31,7 @@ const PERMISSIONS = [
   'auth_manage_customers',
   'auth_see_statistics',
   'auth_manage_posts',
+  'auth_correct_actions',
 ] as const;
 
 /** The permissions that `rec` grants are all held by `mine` (absent counts as false). */
