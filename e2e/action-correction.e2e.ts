@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import type { DocMap } from '../src/cloud/types';
+import { type CloudHarness, expect, test } from './harness';
+import { confirmByKeyboard, randomUid, ready, search, seedCustomer, servedCompany } from './serving-flows';
+
+const programme = {
+  loyalty_system: 'STAMP',
+  stamp_number: 10,
+  advantage: 'Free Pizza',
+  advantages_midterm: [],
+  new_customer_bonus: false,
+};
+
+/** Without the keys that name the latest commit's counters and correction (they are there for the rules). */
+function counted(doc: DocMap | undefined): DocMap {
+  const { last_counters: _n, last_correction: _c, ...rest } = doc ?? {};
+  return Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== 0));
+}
+
+/** Card, record, the year's counters and the company, as the admin reads them. */
+async function state(cloud: CloudHarness, companyId: string, uid: string) {
+  return {
+    card: await cloud.getDoc(`customers/${uid}/companies/${companyId}`),
+    record: await cloud.getDoc(`companies/${companyId}/customers/${uid}`),
+    statistics: counted(await cloud.getDoc(`companies/${companyId}/statistics/${new Date().getFullYear()}`)),
+    company: counted(await cloud.getDoc(`companies/${companyId}`)),
+  };
+}
+
+async function stamp(page: Page, count: number): Promise<void> {
+  for (let i = 1; i < count; i++) await page.getByRole('button', { name: 'Increase' }).click();
+  await expect(page.getByText(`Number of stamps to be added:  ${count}`)).toBeVisible();
+  await confirmByKeyboard(page.getByRole('slider', { name: 'Slide to confirm' }));
+  await ready(page);
+}
+
+test('the owner corrects a mistaken stamping: card, record, statistics and company are as before it, both logged', async ({
+  page,
+  cloud,
+}) => {
+  const { companyId } = await servedCompany(page, cloud, programme);
+  const anna = randomUid();
+  seedCustomer(cloud, anna, 'Anna', cloud.email('anna'));
+  await search(page, anna);
+  await ready(page);
+  await stamp(page, 3);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The screen is open again: then 4 stamps instead of 1.
+  await search(page, anna);
+  await ready(page);
+  const before = await state(cloud, companyId, anna);
+  await stamp(page, 4);
+  await expect
+    .poll(async () => Object.keys(((await state(cloud, companyId, anna)).card?.card ?? {}) as DocMap).length)
+    .toBe(7);
+
+  await page.getByRole('button', { name: 'Activity' }).click();
+  const history = page.getByTestId('customer-history');
+  const rowsOf = () => history.getByTestId('action-row');
+  await expect(rowsOf()).toHaveCount(3);
+  await rowsOf().first().getByRole('button', { name: 'Correct' }).click();
+  const dialog = page.getByRole('dialog');
+  const confirm = dialog.getByRole('button', { name: 'Correct' });
+  await expect(confirm).toBeDisabled();
+  await dialog.getByLabel('Reason for the correction').fill('4 instead of 1');
+  await confirm.click();
+  await expect(dialog).toBeHidden();
+
+  await expect
+    .poll(() => rowsOf().evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-action-type'))))
+    .toEqual(['correction', 'stamps', 'stamps', 'new_customer']);
+  await expect(rowsOf().first()).toContainText('4 instead of 1');
+  // The corrected entry offers no second correction.
+  await expect(rowsOf().nth(1).getByRole('button', { name: 'Correct' })).toHaveCount(0);
+  expect(await state(cloud, companyId, anna)).toEqual(before);
+});
