@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderWelcome } from './scripts/prerenderWelcome';
+import { cardTextKeys, pickTexts, slimDateLocale } from './src/card/cardSubset';
 import { config } from './src/config';
 
 /** The cloud kind of this build (ZENTORA_APP_CLOUD from the environment or .env files). */
@@ -11,6 +13,26 @@ function firebaseBuild(mode: string): boolean {
 }
 
 const ENV_PREFIX = ['ZENTORA_APP_', 'ZENTORA_FIREBASE_'];
+
+/**
+ * In the card app's build only: every language's texts are cut down to the card app's keys, and the date-fns
+ * locales (the default English one that `format` imports too) to the parts that formatting reads. The business
+ * app's build is not touched.
+ */
+function cardSubsets(): Plugin {
+  return {
+    name: 'zentora-card-subsets',
+    enforce: 'pre',
+    load(id) {
+      // Plain imports only: `?raw`, `?url` and the like keep the file as it is.
+      if (/\/src\/i18n\/locales\/[a-z]+\.json$/.test(id))
+        return JSON.stringify(pickTexts(JSON.parse(readFileSync(id, 'utf8')), cardTextKeys));
+      if (/\/node_modules\/date-fns\/locale\/[A-Za-z-]+\.js$/.test(id))
+        return slimDateLocale(readFileSync(id, 'utf8'), id);
+      return null;
+    },
+  };
+}
 
 /**
  * The customers' card app (card/index.html → dist/card/) is built after the business app as a build of its own:
@@ -32,7 +54,7 @@ function cardApp(): Plugin {
         logLevel: outer.logLevel,
         publicDir: false,
         envPrefix: ENV_PREFIX,
-        plugins: [react()],
+        plugins: [react(), cardSubsets()],
         build: {
           outDir: outer.build.outDir,
           emptyOutDir: false,

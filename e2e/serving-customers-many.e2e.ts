@@ -113,6 +113,21 @@ test('thousands of customers: the first page at once, more on scrolling, search,
   await expect(cards(page).first()).toHaveText(/^1\. Customer 2999/);
 
   // A stamping on another phone: the customer moves to the top, and what came over the wire was a delta.
+  // The list's own query, started again when the search closed, may still be sending its first result: wait
+  // until the wire is quiet, so that only the stamping's frames are counted.
+  let quiet = -1;
+  await expect
+    .poll(
+      async () => {
+        const seen = frames.length;
+        await page.waitForTimeout(300);
+        const settled = seen === frames.length && seen === quiet;
+        quiet = seen;
+        return settled;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   const before = frames.length;
   await cloud.setDoc(
     `companies/${companyId}/customers/c10`,

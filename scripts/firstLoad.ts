@@ -43,7 +43,7 @@ const languageModules = (lang: string) => [
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The customers' card app, a second page of the build, has its own first load and budget. */
+/** The customers' card app, a second page of the build, has its own first load and one budget for every language. */
 export const CARD_ENTRY = 'card/index.html';
 export const CARD_FIRST_LOAD_JS_BUDGET = 150 * 1024;
 
@@ -114,20 +114,28 @@ export function budgetReport(f: FirstLoad): [string[], boolean] {
   ];
 }
 
+/**
+ * The card app's budget line: one budget for every language, English included. Its build cuts every language's
+ * texts and date formats down to the card app's own, so a language adds little to the first load.
+ */
+export function cardBudgetReport(f: FirstLoad): [string, boolean] {
+  const en = f.byLanguage.en ?? 0;
+  const worst = Object.entries(f.byLanguage).reduce((a, b) => (b[1] > a[1] ? b : a), ['en', en]);
+  const over = Object.entries(f.byLanguage)
+    .filter(([, bytes]) => bytes > CARD_FIRST_LOAD_JS_BUDGET)
+    .map(([lang]) => lang)
+    .sort();
+  return [
+    `card app first-load JavaScript (gzip): English ${kB(en)}, every language at most ${kB(worst[1])} (${worst[0]}; budget ${kB(CARD_FIRST_LOAD_JS_BUDGET)}: ${over.length === 0 ? 'within' : `OVER BUDGET in ${over.join(', ')}`})`,
+    over.length === 0,
+  ];
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [lines, ok] = budgetReport(
-    firstLoad(process.argv[2], process.env.ZENTORA_APP_CLOUD === 'firebase' ? 'firebase' : 'local'),
-  );
+  const cloudKind = process.env.ZENTORA_APP_CLOUD === 'firebase' ? 'firebase' : 'local';
+  const [lines, ok] = budgetReport(firstLoad(process.argv[2], cloudKind));
   for (const l of lines) console.log(l);
-  const card = firstLoad(
-    process.argv[2],
-    process.env.ZENTORA_APP_CLOUD === 'firebase' ? 'firebase' : 'local',
-    CARD_ENTRY,
-  );
-  const cardEn = card.byLanguage.en ?? 0;
-  const cardOk = cardEn <= CARD_FIRST_LOAD_JS_BUDGET;
-  console.log(
-    `card app first-load JavaScript (gzip): English ${kB(cardEn)} (budget ${kB(CARD_FIRST_LOAD_JS_BUDGET)}: ${cardOk ? 'within' : 'OVER BUDGET'}); other languages at most ${kB(card.worstOther.bytes)} (${card.worstOther.lang})`,
-  );
+  const [cardLine, cardOk] = cardBudgetReport(firstLoad(process.argv[2], cloudKind, CARD_ENTRY));
+  console.log(cardLine);
   process.exit(ok && cardOk ? 0 : 1);
 }

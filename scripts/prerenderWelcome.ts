@@ -95,6 +95,19 @@ function fontFaces(): string {
     .replace(/\s*\n\s*/g, '');
 }
 
+/**
+ * Adds the app's module scripts (a JSON list of addresses) to the page after its largest picture has been
+ * painted, or after the page's load event and a frame, whichever comes first.
+ */
+export function entryLoader(srcs: string): string {
+  // The load event may come before the first frame (everything the frame needs is in the page): then the next
+  // frame is waited for, and a hidden tab that draws no frames starts the app a moment later all the same.
+  return `(function(){var done=false;function go(){if(done)return;done=true;${srcs}.forEach(function(u){var s=document.createElement('script');s.type='module';s.crossOrigin='anonymous';s.src=u;document.head.appendChild(s)})}
+function painted(){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,1000)}
+try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element&&e.element.tagName==='IMG')setTimeout(go,0)})}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){}
+if(document.readyState==='complete')painted();else addEventListener('load',painted,{once:true})})();`;
+}
+
 export function sha256Source(source: string): string {
   return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
 }
@@ -157,11 +170,18 @@ export function prerenderWelcome(opts: { appName: string; appSubtitle: string })
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          // The app's code is not needed for the first paint: it loads after the page's own fonts.
-          const out = html.replace(
-            /<script type="module" crossorigin src=/g,
-            '<script type="module" fetchpriority="low" crossorigin src=',
-          );
+          // The app's code is not needed for the first paint: it is asked for once the screen's picture has been
+          // painted (or the page has loaded, whichever is first), so that it competes with nothing the first frames
+          // need.
+          let out = html;
+          const entries = [
+            ...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>\n?/g),
+          ];
+          for (const [tag] of entries) out = out.replace(tag, '');
+          if (entries.length > 0) {
+            const srcs = JSON.stringify(entries.map((m) => m[1]));
+            out = out.replace('</body>', `  <script>${entryLoader(srcs)}</script>\n  </body>`);
+          }
           if (!ctx.bundle) return out;
           // The next screens' code, for the app to have the browser fetch into its cache once the welcome screen
           // is idle (src/ui/launchScreen.ts): a tap then does not wait for the network, and none of it runs
