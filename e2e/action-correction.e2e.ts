@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { type Browser, devices, type Page } from '@playwright/test';
+import { signInEmployee } from './app-flows';
 import type { DocMap } from '../src/cloud/types';
 import { type CloudHarness, expect, test } from './harness';
 import { confirmByKeyboard, randomUid, ready, search, seedCustomer, servedCompany } from './serving-flows';
@@ -75,3 +76,62 @@ test('the owner corrects a mistaken stamping: card, record, statistics and compa
   await expect(rowsOf().nth(1).getByRole('button', { name: 'Correct' })).toHaveCount(0);
   expect(await state(cloud, companyId, anna)).toEqual(before);
 });
+
+/** A second phone, signed in as an employee of the company who may stamp, with `grants`. */
+async function employeePhone(browser: Browser, cloud: CloudHarness, companyId: string, grants: object) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Europe/Berlin',
+    baseURL: cloud.baseURL,
+  });
+  const phone = await context.newPage();
+  await signInEmployee(phone);
+  const qr = phone.locator('svg[data-qr-text]');
+  await expect(qr).toBeVisible();
+  const uid = (await qr.getAttribute('data-qr-text')) ?? '';
+  await cloud.setDoc(
+    `companies/${companyId}/employees/${uid}`,
+    { uid, name: 'Luigi Verdi', auth_give_stamp: true, ...grants },
+    true,
+  );
+  await cloud.setDoc(`employees/${uid}`, { company_id: companyId }, true);
+  await expect(phone.getByRole('button', { name: 'Search Customer' })).toBeVisible();
+  return { phone, context };
+}
+
+for (const { who, grants, may } of [
+  { who: 'an employee without the permission', grants: {}, may: false },
+  { who: 'an employee with the permission', grants: { auth_correct_actions: true }, may: true },
+]) {
+  test(`${who} ${may ? 'corrects' : 'is offered no correction of'} his stamping`, async ({
+    page,
+    browser,
+    cloud,
+  }) => {
+    const { companyId } = await servedCompany(page, cloud, programme);
+    const { phone, context } = await employeePhone(browser, cloud, companyId, grants);
+    const anna = randomUid();
+    seedCustomer(cloud, anna, 'Anna', cloud.email('anna'));
+    await search(phone, anna);
+    await ready(phone);
+    await stamp(phone, 2);
+    await phone.getByRole('button', { name: 'Activity' }).click();
+    const rows = phone.getByTestId('customer-history').getByTestId('action-row');
+    await expect(rows).toHaveCount(2);
+    const correct = rows.first().getByRole('button', { name: 'Correct' });
+    if (!may) {
+      await expect(correct).toHaveCount(0);
+    } else {
+      await correct.click();
+      await phone.getByRole('dialog').getByLabel('Reason for the correction').fill('Wrong customer');
+      await phone.getByRole('dialog').getByRole('button', { name: 'Correct' }).click();
+      await expect(rows).toHaveCount(3);
+      await expect(rows.first()).toHaveAttribute('data-action-type', 'correction');
+      const card = await cloud.getDoc(`customers/${anna}/companies/${companyId}`);
+      expect(Object.keys(card?.card as DocMap)).toHaveLength(0);
+    }
+    await context.close();
+  });
+}
