@@ -71,6 +71,7 @@ test('the owner corrects a mistaken stamping: card, record, statistics and compa
   await expect
     .poll(() => rowsOf().evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-action-type'))))
     .toEqual(['correction', 'stamps', 'stamps', 'new_customer']);
+  await expect(rowsOf().first()).toContainText('-4 Stamps');
   await expect(rowsOf().first()).toContainText('4 instead of 1');
   // The corrected entry offers no second correction.
   await expect(rowsOf().nth(1).getByRole('button', { name: 'Correct' })).toHaveCount(0);

@@ -20,7 +20,7 @@ export const actionKinds: readonly ActionKind[] = Object.values(ActionKind);
 const actionKeys = {
   id: text(''),
   type: text(''),
-  /** Stamps added by the action (the bonus stamp of a new customer too). */
+  /** Stamps added by the action (the bonus stamp of a new customer too); a correction: those it took off, below 0. */
   stamps: int(0),
   /** Points added (a point reward: the points it cost, as a positive number). */
   points: int(0),

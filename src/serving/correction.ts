@@ -226,8 +226,9 @@ export async function correctAction(req: CorrectionRequest): Promise<CorrectionR
     entry.id = id;
     entry.type = ActionKind.correction;
     entry.corrects = actionId;
-    entry.stamps = action.stamps;
-    entry.points = action.points;
+    // What the correction changed on the card: stamps and points taken off (a point reward's points given back).
+    entry.stamps = 0 - action.stamps;
+    entry.points = action.type === ActionKind.point_reward ? action.points : 0 - action.points;
     entry.reward = action.reward;
     entry.customer_uid = action.customer_uid;
     entry.customer_name = action.customer_name;

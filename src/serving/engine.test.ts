@@ -1414,8 +1414,8 @@ describe('correcting an action', () => {
       note: 'Typed 13 instead of 3',
       staff_uid: shop.ownerUid,
       customer_uid: uid,
-      stamps: t.stamps,
-      points: Number(t.points || 0),
+      stamps: 0 - t.stamps,
+      points: 0 - Number(t.points || 0),
     });
   });
 
