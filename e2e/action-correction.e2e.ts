@@ -76,6 +76,16 @@ test('the owner corrects a mistaken stamping: card, record, statistics and compa
   // The corrected entry offers no second correction.
   await expect(rowsOf().nth(1).getByRole('button', { name: 'Correct' })).toHaveCount(0);
   expect(await state(cloud, companyId, anna)).toEqual(before);
+
+  // The company's Activity table offers the same: "Correct" on the first stamping only.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Console' }).click();
+  await page.getByRole('button', { name: 'Activity' }).click();
+  const table = page.getByTestId('action-table').getByTestId('action-row');
+  await expect(table).toHaveCount(4);
+  await expect(table.getByRole('button', { name: 'Correct' })).toHaveCount(1);
+  await expect(table.nth(2).getByRole('button', { name: 'Correct' })).toBeVisible();
 });
 
 /** A second phone, signed in as an employee of the company who may stamp, with `grants`. */

@@ -1,9 +1,11 @@
+import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -165,14 +167,15 @@ export function ActionList({
                   </Typography>
                 )}
                 {corrector && !corrected.has(a.id) && corrector.may(a) && (
-                  <Button
+                  <IconButton
                     size="small"
                     color="error"
-                    sx={{ px: 0, minWidth: 0 }}
+                    aria-label={T.correct_action}
+                    title={T.correct_action}
                     onClick={() => void askCorrection(corrector, a)}
                   >
-                    {T.correct_action}
-                  </Button>
+                    <UndoRounded fontSize="small" />
+                  </IconButton>
                 )}
               </TableCell>
               <TableCell dir="auto">{staffLabel(a, ownerUid)}</TableCell>

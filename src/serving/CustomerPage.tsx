@@ -64,19 +64,27 @@ const refusalText: Record<CorrectionRefusal, () => string> = {
   card_changed: () => T.correction_card_changed,
 };
 
-/** Corrections from the customer's history, in the name of the signed-in owner or employee. */
-function correctorFor(engine: CustomerEngine): Corrector {
+/**
+ * Corrections of the company's logged actions in the name of the signed-in owner or employee; undefined for those
+ * who may not correct. The customer's history and the company's Activity table offer them.
+ */
+export function sessionCorrector(): Corrector | undefined {
+  if (!mayCorrectActions()) return undefined;
+  const companyId = session.myCompany.company_id;
+  const staffUid = session.myUser.uid;
+  const staffName = session.isOwner ? session.myUser.name : session.myEmployee.name;
+  const branchId = session.isOwner ? '' : session.myEmployee.branch_id;
   return {
     may: (action: MyAction) => mayStillCorrect(action),
     correct: async (action: MyAction, reason: string) => {
       try {
         const done = await correctAction({
           docs: cloud().docs,
-          company_id: engine.loyalty.company_id,
+          company_id: companyId,
           actionId: action.id,
-          staffUid: engine.stamperUid,
-          staffName: engine.staffName,
-          branchId: engine.branchId,
+          staffUid,
+          staffName,
+          branchId,
           reason,
         });
         return done.ok ? null : refusalText[done.refusal]();
@@ -366,7 +374,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
     return () => engine.close();
   }, [engine, readOnly]);
 
-  const corrector = mayCorrectActions() ? correctorFor(engine) : undefined;
+  const corrector = sessionCorrector();
   const isStamp = engine.loyalty.loyalty_system === LoyaltySystem.STAMP;
   const isPoint = engine.loyalty.loyalty_system === LoyaltySystem.POINT;
   const busy = readOnly ? !viewLoaded : engine.status !== StampingStatus.STATUS_READY;
