@@ -130,13 +130,14 @@ test('an owner adds an employee by his code, grants and withdraws, and the emplo
     await owner.getByRole('option', { name: 'Station' }).click();
     await expect(branch).toHaveText('Station');
     const switches = owner.getByRole('switch');
-    await expect(switches).toHaveCount(5);
+    await expect(switches).toHaveCount(6);
     for (const title of [
       'Permission to stamp',
       'Permission to manage employees',
       'Permission to manage customers',
       'Permission to see statistics',
       'Permission to send posts',
+      'Permission to correct actions',
     ]) {
       await expect(owner.getByRole('switch', { name: title })).not.toBeChecked();
     }
@@ -153,6 +154,7 @@ test('an owner adds an employee by his code, grants and withdraws, and the emplo
       auth_manage_employees: false,
       auth_see_statistics: false,
       auth_manage_posts: false,
+      auth_correct_actions: false,
     });
     // The editor stays open after Save.
     await expect(save).toBeEnabled();
@@ -218,7 +220,7 @@ test('an owner adds an employee by his code, grants and withdraws, and the emplo
     // a permission that he holds himself (statistics).
     await rows(employee).filter({ hasText: 'Zoe' }).click();
     await expect(employee.getByRole('textbox', { name: 'Name Surname' })).toHaveValue('Zoe');
-    await expect(employee.getByRole('switch')).toHaveCount(4);
+    await expect(employee.getByRole('switch')).toHaveCount(5);
     await expect(employee.getByRole('switch', { name: 'Permission to manage employees' })).toHaveCount(0);
     await employee.getByRole('switch', { name: 'Permission to see statistics' }).check();
     await employee.getByRole('button', { name: 'Save' }).click();

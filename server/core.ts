@@ -243,15 +243,21 @@ export class LocalCloudCoreImpl {
       throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
   }
 
-  /** Whether the rules let the connection turn `before` into `after` (undefined: no document); the admin may. */
+  /**
+   * Whether the rules let the connection turn `before` into `after` (undefined: no document); the admin may.
+   * `readAfter` is the state after the whole commit the write belongs to (Firestore's `getAfter`).
+   */
   mayWrite(
     conn: CoreConnection,
     segments: string[],
     before: DocMap | undefined,
     after: DocMap | undefined,
+    readAfter?: (path: string) => DocMap | undefined,
   ): boolean {
     return (
-      conn.admin || !this.settings.rules || allowWrite(conn.session, segments, before, after, this.reader)
+      conn.admin ||
+      !this.settings.rules ||
+      allowWrite(conn.session, segments, before, after, this.reader, readAfter)
     );
   }
 

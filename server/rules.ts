@@ -31,6 +31,7 @@ const PERMISSIONS = [
   'auth_manage_customers',
   'auth_see_statistics',
   'auth_manage_posts',
+  'auth_correct_actions',
 ] as const;
 
 /** The permissions that `rec` grants are all held by `mine` (absent counts as false). */
@@ -62,8 +63,31 @@ class Facts {
   constructor(
     private readonly who: Caller,
     private readonly get: Reader,
+    private readonly getAfter: Reader = get,
   ) {
     this.uid = who.uid;
+  }
+
+  /**
+   * Firestore's `getAfter`: `id` names a correction entry of company C that this very commit creates (absent
+   * before it, there after it), naming the action it corrects. Only then may counters go down.
+   */
+  correctionInCommit(c: string, id: DocValue | undefined): boolean {
+    if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+    const path = `companies/${c}/actions/${id}`;
+    const entry = this.getAfter(path);
+    return (
+      this.get(path) === undefined &&
+      entry !== undefined &&
+      entry.type === 'correction' &&
+      typeof entry.corrects === 'string' &&
+      entry.corrects !== ''
+    );
+  }
+
+  /** Takes back logged actions: the owner, or an employee with that permission. */
+  mayCorrect(c: string): boolean {
+    return this.isOwner(c) || this.hasPermission(c, 'auth_correct_actions');
   }
 
   company(c: string): DocMap | undefined {
@@ -169,6 +193,9 @@ const COUNTER_KEY =
 /** The key of a statistics document that lists the counters its latest write raised. */
 const LAST_COUNTERS = 'last_counters';
 
+/** The key of a statistics or company document that names the correction entry of the commit that lowered it. */
+const LAST_CORRECTION = 'last_correction';
+
 /** Five counters per recording, at most two recordings (stamps and points) in one commit. */
 const MAX_COUNTER_NAMES = 10;
 
@@ -187,15 +214,30 @@ function atLeast(a: DocValue | undefined, b: DocValue | undefined): boolean {
 function countsForward(before: DocMap | undefined, after: DocMap | undefined): boolean {
   const a = after ?? {};
   const b = before ?? {};
-  if (!Object.keys(a).every((k) => k === LAST_COUNTERS || COUNTER_KEY.test(k))) return false;
+  return countsWithin(b, a, (n) => at(b, n, 0));
+}
+
+/**
+ * The statistics write of a correction: as `countsForward`, but the listed counters may go down (whole numbers,
+ * never below 0), and `last_correction` names the correction entry created in the same commit.
+ */
+function countsBack(before: DocMap | undefined, after: DocMap | undefined, f: Facts, c: string): boolean {
+  const a = after ?? {};
+  return f.correctionInCommit(c, a[LAST_CORRECTION]) && countsWithin(before ?? {}, a, () => 0, true);
+}
+
+/** The shape both kinds of statistics write keep; each listed counter ends up a whole number ≥ `floor(name)`. */
+function countsWithin(b: DocMap, a: DocMap, floor: (name: string) => DocValue, correcting = false): boolean {
+  if (!Object.keys(a).every((k) => k === LAST_COUNTERS || k === LAST_CORRECTION || COUNTER_KEY.test(k)))
+    return false;
   const names = at(a, LAST_COUNTERS, []);
   if (!Array.isArray(names) || names.length > MAX_COUNTER_NAMES) return false;
   if (!names.every((n): n is string => typeof n === 'string' && COUNTER_KEY.test(n))) return false;
-  const changed = changedKeys(before, after).filter((k) => k !== LAST_COUNTERS);
-  if (!changed.every((k) => names.includes(k))) return false;
+  const changed = changedKeys(b, a).filter((k) => k !== LAST_COUNTERS);
+  if (!changed.every((k) => (correcting && k === LAST_CORRECTION) || names.includes(k))) return false;
   return names.every((n) => {
     const v = at(a, n, 0);
-    return isWhole(v) && atLeast(v, at(b, n, 0));
+    return isWhole(v) && atLeast(v, floor(n));
   });
 }
 
@@ -231,6 +273,28 @@ function servingCountsForward(before: DocMap | undefined, after: DocMap | undefi
     typeof key === 'string' &&
     /^([1-9]|1[0-2])$/.test(key) &&
     months.every((k) => unchangedOrAtLeast(b, a, k, 0))
+  );
+}
+
+/**
+ * What a correction may do to the company's counters: within the same month, lower the month counters (whole
+ * numbers, never below 0), with `last_correction` naming the correction entry created in the same commit.
+ */
+function servingCountsBack(
+  before: DocMap | undefined,
+  after: DocMap | undefined,
+  f: Facts,
+  c: string,
+): boolean {
+  const a = after ?? {};
+  const b = before ?? {};
+  if (!f.correctionInCommit(c, a[LAST_CORRECTION])) return false;
+  if (!changedKeys(before, after).every((k) => k === LAST_CORRECTION || COMPANY_COUNTERS.has(k)))
+    return false;
+  if (!same(at(a, 'count_customers', 0), at(b, 'count_customers', 0))) return false;
+  if (!same(at(a, 'key_month', ''), at(b, 'key_month', ''))) return false;
+  return ['count_stamps_month', 'count_points_month', 'count_advantages_month', 'count_messages_month'].every(
+    (k) => unchangedOrAtLeast(b, a, k, 0),
   );
 }
 
@@ -333,11 +397,14 @@ export function allowWrite(
   before: DocMap | undefined,
   after: DocMap | undefined,
   get: Reader,
+  getAfter?: Reader,
 ): boolean {
   if (!who) return false;
   const uid = who.uid;
   const kind: WriteKind = before === undefined ? 'create' : after === undefined ? 'delete' : 'update';
-  const f = new Facts(who, get);
+  // A single write: the state after it is the state before, with this document changed.
+  const own = segments.join('/');
+  const f = new Facts(who, get, getAfter ?? ((p) => (p === own ? after : get(p))));
   const n = segments.length;
   const [c0, d0, c1, d1] = segments;
   if (n === 2) {
@@ -367,7 +434,11 @@ export function allowWrite(
         if (kind === 'create') return f.isAnOwner() && after?.owner_uid === uid;
         if (before?.owner_uid === uid) return true;
         if (kind === 'delete') return false;
-        return f.isStamper(d0) && servingCountsForward(before, after);
+        return (
+          f.isStamper(d0) &&
+          (servingCountsForward(before, after) ||
+            (f.mayCorrect(d0) && servingCountsBack(before, after, f, d0)))
+        );
       case 'customers':
         return d0 === uid;
     }
@@ -394,10 +465,24 @@ export function allowWrite(
           return kind !== 'delete' && f.isStamper(d0);
         case 'statistics':
           if (kind === 'delete' || !f.isStamper(d0)) return false;
-          return (kind === 'update' || /^[0-9]{4}$/.test(d1)) && countsForward(before, after);
+          return (
+            (kind === 'update' || /^[0-9]{4}$/.test(d1)) &&
+            (countsForward(before, after) || (f.mayCorrect(d0) && countsBack(before, after, f, d0)))
+          );
         case 'actions':
-          // Written once, by whoever serves, in his own name; never changed or removed.
-          return kind === 'create' && f.isStamper(d0) && after?.staff_uid === uid && after?.id === d1;
+          // Written once, by whoever serves, in his own name; never changed or removed. A correction is made only
+          // by those who may correct, under the one id of the action it corrects, so no action is corrected twice.
+          return (
+            kind === 'create' &&
+            f.isStamper(d0) &&
+            after?.staff_uid === uid &&
+            after?.id === d1 &&
+            (after?.type !== 'correction' ||
+              (f.mayCorrect(d0) &&
+                typeof after.corrects === 'string' &&
+                after.corrects !== '' &&
+                d1 === `correction-${after.corrects}`))
+          );
         case 'messages':
           return f.isOwner(d0) || f.hasPermission(d0, 'auth_manage_posts');
       }

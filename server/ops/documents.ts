@@ -235,8 +235,14 @@ function commit(core: LocalCloudCoreImpl, conn: CoreConnection, c: ParsedCommit)
       d.after = withCustomerIndex(d.p.segments, d.after);
       texts.set(d.p.path, d.after && checkDocument(d.p.path, d.after));
     }
-    // Every rule sees the state before the commit: nothing is stored until all of them allowed their write.
-    for (const d of docs.values()) if (!core.mayWrite(conn, d.p.segments, d.before, d.after)) throw denied();
+    // Every rule sees the state before the commit, and (as Firestore's getAfter) the state the whole commit
+    // leaves: nothing is stored until all of them allowed their write.
+    const readAfter = (path: string): DocMap | undefined => {
+      const d = docs.get(path);
+      return d ? d.after : store.get(path);
+    };
+    for (const d of docs.values())
+      if (!core.mayWrite(conn, d.p.segments, d.before, d.after, readAfter)) throw denied();
     for (const d of docs.values()) {
       const text = texts.get(d.p.path);
       if (text === d.beforeText) continue;

@@ -1,16 +1,25 @@
+import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { cloud } from '../cloud/port';
 import { getLocale, T } from '../i18n/translate';
 import type { MyAction } from '../models/MyAction';
+import { cancelButton } from '../ui/CancelButton';
 import { logListenFailed } from '../ui/devLog';
+import { showDialog, showMessage } from '../ui/overlays';
 import { actionSummary, actionTime, kindTitle, staffLabel } from './actions';
 import { type ActionFilter, listenLatestActions } from './actionsStore';
 
@@ -23,13 +32,70 @@ export interface ActionListProps {
   filter: ActionFilter;
   /** Whether each row names the customer (the company's log) or not (one customer's history). */
   showCustomer: boolean;
+  /** Offers "Correct" on the entries it may still take back (for those allowed to correct). */
+  corrector?: Corrector;
+}
+
+/** Taking back a logged action, as the screen that shows the list provides it. */
+export interface Corrector {
+  /** Whether the entry may still be corrected (its kind, its age). */
+  may(action: MyAction): boolean;
+  /** Commits the correction; resolves with the message of a refusal, or null when it is done. */
+  correct(action: MyAction, reason: string): Promise<string | null>;
+}
+
+/** The longest reason the dialog takes. */
+const MAX_REASON = 300;
+
+/** Asks for the reason of a correction: resolves with it (trimmed, not empty), or undefined when cancelled. */
+function CorrectDialog({ action, close }: { action: MyAction; close: (reason?: string) => void }) {
+  const [reason, setReason] = useState('');
+  const trimmed = reason.trim();
+  return (
+    <>
+      <DialogTitle>{`${T.correct_action}: ${kindTitle(action.type)} · ${actionSummary(action)}`}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{T.correction_exp}</DialogContentText>
+        <TextField
+          variant="standard"
+          fullWidth
+          autoFocus
+          multiline
+          label={T.correction_reason}
+          value={reason}
+          onChange={(e) => setReason(e.target.value.slice(0, MAX_REASON))}
+          slotProps={{ htmlInput: { maxLength: MAX_REASON, dir: 'auto' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        {cancelButton()}
+        <Button variant="contained" color="error" disabled={trimmed === ''} onClick={() => close(trimmed)}>
+          {T.correct_action}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** "Correct" on an entry: the reason, then the commit; a refusal is shown with its reason. */
+async function askCorrection(corrector: Corrector, action: MyAction): Promise<void> {
+  const reason = await showDialog<string>((close) => <CorrectDialog action={action} close={close} />);
+  if (reason === undefined) return;
+  const refused = await corrector.correct(action, reason);
+  if (refused !== null) await showMessage(T.error, refused);
 }
 
 /**
  * The latest entries of the log that match `filter`, newest first, followed live; "Show more" follows a longer
  * page. A new filter starts again at the first page.
  */
-export function ActionList({ companyId, ownerUid, filter, showCustomer }: ActionListProps): ReactElement {
+export function ActionList({
+  companyId,
+  ownerUid,
+  filter,
+  showCustomer,
+  corrector,
+}: ActionListProps): ReactElement {
   const [limit, setLimit] = useState(ACTION_PAGE);
   const [actions, setActions] = useState<MyAction[] | null>(null);
   const [more, setMore] = useState(false);
@@ -66,6 +132,7 @@ export function ActionList({ companyId, ownerUid, filter, showCustomer }: Action
       </Typography>
     );
   const lang = getLocale();
+  const corrected = new Set(actions.map((a) => a.corrects).filter((id) => id !== ''));
   return (
     <Box>
       <Table size="small" data-testid="action-table">
@@ -98,6 +165,17 @@ export function ActionList({ companyId, ownerUid, filter, showCustomer }: Action
                   >
                     {`${T.note}: ${a.note}`}
                   </Typography>
+                )}
+                {corrector && !corrected.has(a.id) && corrector.may(a) && (
+                  <IconButton
+                    size="small"
+                    color="error"
+                    aria-label={T.correct_action}
+                    title={T.correct_action}
+                    onClick={() => void askCorrection(corrector, a)}
+                  >
+                    <UndoRounded fontSize="small" />
+                  </IconButton>
                 )}
               </TableCell>
               <TableCell dir="auto">{staffLabel(a, ownerUid)}</TableCell>

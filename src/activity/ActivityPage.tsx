@@ -19,7 +19,7 @@ import { csvFormat, isoDate, shareOrSaveFile } from '../ui/csv';
 import { logListenFailed } from '../ui/devLog';
 import { type Close, showDialog, showMessage } from '../ui/overlays';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
-import { ActionList } from './ActionList';
+import { ActionList, type Corrector } from './ActionList';
 import { actionsCsvName, filterKinds, kindTitle, writeActionsCsv } from './actions';
 import { listenStaffNames, type StaffName } from './actionsStore';
 
@@ -99,8 +99,11 @@ async function exportActions(companyId: string, ownerUid: string): Promise<void>
   }
 }
 
-/** The company's log: the latest actions, live, narrowed to one employee and one kind of action. */
-export function ActivityPage(): ReactElement {
+/**
+ * The company's log: the latest actions, live, narrowed to one employee and one kind of action. With a
+ * `corrector`, recent actions offer "Correct".
+ */
+export function ActivityPage({ corrector }: { corrector?: Corrector } = {}): ReactElement {
   const companyId = session.myCompany.company_id;
   const ownerUid = session.myCompany.owner_uid;
   const [staff, setStaff] = useState<StaffName[]>([]);
@@ -175,7 +178,13 @@ export function ActivityPage(): ReactElement {
         </FormControl>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <ActionList companyId={companyId} ownerUid={ownerUid} filter={{ staffUid, type }} showCustomer />
+        <ActionList
+          companyId={companyId}
+          ownerUid={ownerUid}
+          filter={{ staffUid, type }}
+          showCustomer
+          corrector={corrector}
+        />
       </Box>
     </Box>
   );

@@ -81,8 +81,11 @@ const looks: Readonly<Record<ConsoleModule, ModuleLook>> = {
     Icon: HistoryIcon,
     color: green[800],
     open: async () => {
-      const { ActivityPage } = await import('../activity/ActivityPage');
-      return <ActivityPage />;
+      const [{ ActivityPage }, { sessionCorrector }] = await Promise.all([
+        import('../activity/ActivityPage'),
+        import('../serving/CustomerPage'),
+      ]);
+      return <ActivityPage corrector={sessionCorrector()} />;
     },
   },
 };

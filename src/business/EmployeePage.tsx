@@ -1,4 +1,5 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
+import HistoryIcon from '@mui/icons-material/History';
 import LoyaltyIcon from '@mui/icons-material/Loyalty';
 import PeopleIcon from '@mui/icons-material/People';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
@@ -9,7 +10,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { green, grey, pink, purple } from '@mui/material/colors';
+import { green, grey, orange, pink, purple } from '@mui/material/colors';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -43,7 +44,8 @@ type PermissionKey =
   | 'auth_manage_employees'
   | 'auth_manage_customers'
   | 'auth_see_statistics'
-  | 'auth_manage_posts';
+  | 'auth_manage_posts'
+  | 'auth_correct_actions';
 
 interface PermissionRow {
   readonly key: PermissionKey & TextKey;
@@ -58,6 +60,7 @@ const permissionRows: readonly PermissionRow[] = [
   { key: 'auth_manage_customers', Icon: PeopleIcon, color: green[600] },
   { key: 'auth_see_statistics', Icon: ShowChartIcon, color: green[600] },
   { key: 'auth_manage_posts', Icon: CampaignIcon, color: purple[500] },
+  { key: 'auth_correct_actions', Icon: HistoryIcon, color: orange[700] },
 ];
 
 function PermissionSwitch({

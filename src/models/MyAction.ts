@@ -1,4 +1,4 @@
-import { bool, declared, int, list, text, timestamp } from './schema';
+import { bool, declared, docMap, int, list, text, timestamp } from './schema';
 
 /** What one logged action did. */
 export const ActionKind = {
@@ -20,7 +20,7 @@ export const actionKinds: readonly ActionKind[] = Object.values(ActionKind);
 const actionKeys = {
   id: text(''),
   type: text(''),
-  /** Stamps added by the action (the bonus stamp of a new customer too). */
+  /** Stamps added by the action (the bonus stamp of a new customer too); a correction: those it took off, below 0. */
   stamps: int(0),
   /** Points added (a point reward: the points it cost, as a positive number). */
   points: int(0),
@@ -45,6 +45,12 @@ const actionKeys = {
   override: bool(false),
   /** For a correction: the id of the action it takes back. */
   corrects: text(''),
+  /**
+   * What the action replaced, so that a correction can put it back as long as nothing else changed it since:
+   * `card_date` (the card's last action), `card_stamps` (the stamp records of a card that the action used up) and
+   * `record` (the customer record's keys that the action overwrote, null where one was absent).
+   */
+  prior: docMap(),
 };
 
 /**

@@ -14,6 +14,7 @@ const employeeKeys = {
   auth_manage_customers: bool(false),
   auth_see_statistics: bool(false),
   auth_manage_posts: bool(false),
+  auth_correct_actions: bool(false),
   work_schedule: docMap(),
 };
 

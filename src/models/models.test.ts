@@ -80,7 +80,7 @@ const keyOrders: [string, () => { getMapFromModel(): object }, string[]][] = [
     (
       'uid name branch_id last_start_date last_finish_date temp_start_date temp_finish_date auth_give_stamp ' +
       'auth_add_working_hour auth_manage_employees auth_manage_customers auth_see_statistics auth_manage_posts ' +
-      'work_schedule'
+      'auth_correct_actions work_schedule'
     ).split(' '),
   ],
   ['MyMessage', () => new MyMessage(), 'id title subject body url date topic is_read company_id'.split(' ')],
@@ -168,7 +168,8 @@ describe('reading rule', () => {
       e.auth_manage_customers,
       e.auth_see_statistics,
       e.auth_manage_posts,
-    ]).toEqual([false, false, false, false, false, false]);
+      e.auth_correct_actions,
+    ]).toEqual([false, false, false, false, false, false, false]);
     const cust = MyCustomer.getModelFromMap({ uid: 'c1', name: 'Bo', email: 'bo@example.com', extra: 'x' });
     expect([cust.stamps, cust.points, cust.advantages]).toEqual([0, 0, 0]);
     expect(MyCustomer.getModelFromMap({ visit_difference: [3, 4.7] }).visit_difference).toEqual([3, 4]);

@@ -25,7 +25,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { CustomerHistoryPage } from '../activity/CustomerHistoryPage';
+import { type Corrector, CustomerHistoryPage } from '../activity/CustomerHistoryPage';
 import { MyAdvantageCard } from '../cards/MyAdvantageCard';
 import { MyAdvantagesList } from '../cards/MyAdvantagesList';
 import { MyPointAdvantagesList } from '../cards/MyPointAdvantagesList';
@@ -33,6 +33,7 @@ import { MyPointCard } from '../cards/MyPointCard';
 import { MyStampCard } from '../cards/MyStampCard';
 import { cloud } from '../cloud/port';
 import { T } from '../i18n/translate';
+import type { MyAction } from '../models/MyAction';
 import type { MyAdvantage } from '../models/MyAdvantage';
 import { LoyaltySystem } from '../models/MyCompany';
 import { session } from '../session/session';
@@ -43,11 +44,58 @@ import { type Close, showBottomSheet, showDialog, showSnackBar } from '../ui/ove
 import { push } from '../ui/navigation';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
 import { vibrate } from '../ui/tools';
+import { type CorrectionRefusal, correctAction, mayStillCorrect } from './correction';
 import { CustomerEngine, type EngineUi, type LargeAction, StampingStatus } from './engine';
 import type { LimitBroken } from './limits';
 import { SwipeDownToClose } from './SwipeDownToClose';
 
 /** An amount in its shortest decimal form with at least one digit after the point: 0.0, 7.5, 10.0, 12.25. */
+
+/** The owner, or staff who serve and hold the permission to correct, take back logged actions. */
+function mayCorrectActions(): boolean {
+  return session.isOwner || (session.myEmployee.auth_give_stamp && session.myEmployee.auth_correct_actions);
+}
+
+const refusalText: Record<CorrectionRefusal, () => string> = {
+  not_possible: () => T.correction_not_possible,
+  too_old: () => T.correction_too_old,
+  already: () => T.correction_done_already,
+  reward_redeemed: () => T.correction_reward_redeemed,
+  card_changed: () => T.correction_card_changed,
+};
+
+/**
+ * Corrections of the company's logged actions in the name of the signed-in owner or employee; undefined for those
+ * who may not correct. The customer's history and the company's Activity table offer them.
+ */
+export function sessionCorrector(): Corrector | undefined {
+  if (!mayCorrectActions()) return undefined;
+  const companyId = session.myCompany.company_id;
+  const staffUid = session.myUser.uid;
+  const staffName = session.isOwner ? session.myUser.name : session.myEmployee.name;
+  const branchId = session.isOwner ? '' : session.myEmployee.branch_id;
+  return {
+    may: (action: MyAction) => mayStillCorrect(action),
+    correct: async (action: MyAction, reason: string) => {
+      try {
+        const done = await correctAction({
+          docs: cloud().docs,
+          company_id: companyId,
+          actionId: action.id,
+          staffUid,
+          staffName,
+          branchId,
+          reason,
+        });
+        return done.ok ? null : refusalText[done.refusal]();
+      } catch (error) {
+        console.debug('The correction was not saved: ', error);
+        return T.action_not_saved;
+      }
+    },
+  };
+}
+
 export function formatAmount(amount: number): string {
   return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
 }
@@ -326,6 +374,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
     return () => engine.close();
   }, [engine, readOnly]);
 
+  const corrector = sessionCorrector();
   const isStamp = engine.loyalty.loyalty_system === LoyaltySystem.STAMP;
   const isPoint = engine.loyalty.loyalty_system === LoyaltySystem.POINT;
   const busy = readOnly ? !viewLoaded : engine.status !== StampingStatus.STATUS_READY;
@@ -368,6 +417,7 @@ export function CustomerPage({ readOnly = false }: CustomerPageProps): ReactElem
                       ownerUid={engine.company.owner_uid}
                       customerUid={engine.customer.uid}
                       customerName={engine.customer.name}
+                      corrector={corrector}
                     />,
                   )
                 }

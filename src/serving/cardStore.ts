@@ -93,6 +93,8 @@ export interface ServedReads {
   card(): Promise<DocMap | undefined>;
   record(): Promise<DocMap | undefined>;
   company(): Promise<DocMap | undefined>;
+  /** The company's log entry `id` (undefined when there is none). */
+  action(id: string): Promise<DocMap | undefined>;
 }
 
 /** What one served action writes, all in one commit. */
@@ -136,6 +138,10 @@ export async function commitServed<T>(
       card: once(card),
       record: once(record),
       company: once(company),
+      action: (id) =>
+        tx
+          .get(required(docPath('companies', company_id, 'actions', id)))
+          .then((snap) => (snap.exists ? snap.data() : undefined)),
     });
     if (writes) {
       if (writes.card) tx.set(card, writes.card);
@@ -152,6 +158,16 @@ export async function commitServed<T>(
     }
     return result;
   });
+}
+
+/** The company's log entry `id`, read once (entries are never changed); undefined when there is none. */
+export async function readAction(
+  docs: CloudDocuments,
+  company_id: string,
+  id: string,
+): Promise<DocMap | undefined> {
+  const snap = await docs.getDoc(required(docPath('companies', company_id, 'actions', id)));
+  return snap.exists ? snap.data() : undefined;
 }
 
 /** Follows the company's customer records; null (nothing listened to) without a company. */

@@ -4,6 +4,7 @@ import { Timestamp } from '../cloud/timestamp';
 import { type Cloud, type CloudDocuments, CloudError, type DocMap, type Transaction } from '../cloud/types';
 import { MyAdvantagePoint } from '../models/MyAdvantagePoint';
 import { MyCompany } from '../models/MyCompany';
+import { correctAction } from './correction';
 import { CustomerEngine, type EngineUi, StampingStatus } from './engine';
 import { findUser } from './lookup';
 
@@ -1341,5 +1342,152 @@ describe('limits on serving', () => {
     engine.updateUI();
     await engine.commitAddStamp();
     expect(asked).toEqual([]);
+  });
+});
+
+describe('correcting an action', () => {
+  /**
+   * Everything a correction must put back: card, record, the year's counters (0 as absent) and company, without
+   * the key naming the latest correction (it is there for the access rules).
+   */
+  async function snapshot(shop: Shop, uid: string) {
+    const { last_correction: _s, ...stats } = await statistics(shop);
+    const { last_correction: _c, ...company } = await data(`companies/${shop.company.company_id}`);
+    return {
+      card: await data(cardPath(uid, shop)),
+      record: await data(`companies/${shop.company.company_id}/customers/${uid}`),
+      counters: Object.fromEntries(Object.entries(stats).filter(([, v]) => v !== 0)),
+      company,
+    };
+  }
+
+  async function loggedActions(shop: Shop): Promise<DocMap[]> {
+    const snap = await admin.getCollection(`companies/${shop.company.company_id}/actions`);
+    return snap.docs.map((d) => d.data() as DocMap);
+  }
+
+  function correct(shop: Shop, actionId: string, reason = 'Typed 13 instead of 3') {
+    return correctAction({
+      docs: env.cloud.docs,
+      company_id: shop.company.company_id,
+      actionId,
+      staffUid: shop.ownerUid,
+      staffName: 'Olga',
+      reason: `  ${reason} `,
+    });
+  }
+
+  it.each([
+    { what: '3 stamps on a card with 2', settings: { stamp_number: 6 }, onCard: 2, stamps: 3, points: '' },
+    {
+      what: '13 stamps that used up two full cards and reached a milestone',
+      settings: { stamp_number: 6, advantages_midterm: [{ advantage: 'Cookie', atIndex: 2 }] },
+      onCard: 4,
+      stamps: 13,
+      points: '',
+    },
+    { what: '30 points', settings: { loyalty_system: 'POINT' }, onCard: 0, stamps: 0, points: '30' },
+  ])('$what: card, record, statistics and company are as before, both actions logged', async (t) => {
+    const shop = await seedCompany(env.cloud, t.settings as Partial<MyCompany>);
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { card: stampsOnCard(t.onCard, shop.company.company_id, uid), points: 5 });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    const before = await snapshot(shop, uid);
+    if (t.points !== '') {
+      ui.amounts.push(t.points);
+      await engine.askAmount(false);
+    } else for (let i = 1; i < t.stamps; i++) engine.addStamp();
+    await engine.commitAddStamp();
+    expect(engine.lastError).toBeNull();
+    expect(await snapshot(shop, uid)).not.toEqual(before);
+
+    expect(await correct(shop, engine.lastActionId)).toEqual({
+      ok: true,
+      id: `correction-${engine.lastActionId}`,
+    });
+    expect(await snapshot(shop, uid)).toEqual(before);
+    const log = await loggedActions(shop);
+    expect(log.map((a) => a.type).sort()).toEqual(['correction', t.points !== '' ? 'points' : 'stamps']);
+    expect(log.find((a) => a.type === 'correction')).toMatchObject({
+      id: `correction-${engine.lastActionId}`,
+      corrects: engine.lastActionId,
+      note: 'Typed 13 instead of 3',
+      staff_uid: shop.ownerUid,
+      customer_uid: uid,
+      stamps: 0 - t.stamps,
+      points: 0 - Number(t.points || 0),
+    });
+  });
+
+  it('a redeemed reward and a paid point reward are handed back and uncounted', async () => {
+    const shop = await seedCompany(env.cloud, { stamp_number: 3 });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { card: stampsOnCard(2, shop.company.company_id, uid) });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    await engine.commitAddStamp();
+    const before = await snapshot(shop, uid);
+    const [rewardId] = Object.keys(before.card.advantage_map as DocMap);
+    ui.confirms.push(true);
+    await engine.showRedeemAlert(rewardId);
+    expect((await statistics(shop)).advantages_month_4).toBe(1);
+
+    expect(await correct(shop, engine.lastActionId)).toMatchObject({ ok: true });
+    const after = await snapshot(shop, uid);
+    expect(((after.card.advantage_map as DocMap)[rewardId] as DocMap).is_redeemed).toBe(false);
+    expect({ ...after, card: { ...after.card, advantage_map: null } }).toEqual({
+      ...before,
+      card: { ...before.card, advantage_map: null },
+    });
+  });
+
+  it.each([
+    {
+      refusal: 'too_old',
+      meanwhile: async () => {
+        vi.setSystemTime(new Date(NOW.getTime() + 24 * 60 * 60 * 1000 + 1000));
+      },
+    },
+    { refusal: 'already', meanwhile: async (shop: Shop, id: string) => void (await correct(shop, id)) },
+    {
+      // The stamping filled the card of 3; its reward is handed over before the correction.
+      refusal: 'reward_redeemed',
+      meanwhile: async (_shop: Shop, _id: string, engine: CustomerEngine, ui: ScriptedUi) => {
+        ui.confirms.push(true);
+        await engine.showRedeemAlert(engine.myAdvantages[0].id);
+      },
+    },
+    {
+      // A later stamping is on the card that the corrected one used up.
+      refusal: 'card_changed',
+      meanwhile: async (_shop: Shop, _id: string, engine: CustomerEngine) => {
+        await engine.commitAddStamp();
+      },
+    },
+  ])('refused when $refusal, and nothing is written', async ({ refusal, meanwhile }) => {
+    const shop = await seedCompany(env.cloud, { stamp_number: 3 });
+    const uid = await seedCustomer();
+    await seedCard(uid, shop, { card: stampsOnCard(2, shop.company.company_id, uid) });
+    const { engine, ui } = await serve(env.cloud, shop, uid);
+    await engine.commitAddStamp();
+    const id = engine.lastActionId;
+    engine.addStamp();
+    await meanwhile(shop, id, engine, ui);
+    const before = await snapshot(shop, uid);
+    const logged = (await loggedActions(shop)).length;
+
+    expect(await correct(shop, id)).toEqual({ ok: false, refusal });
+    expect(await snapshot(shop, uid)).toEqual(before);
+    expect(await loggedActions(shop)).toHaveLength(logged);
+  });
+
+  it('a first visit, an unknown action and a correction cannot be corrected', async () => {
+    const shop = await seedCompany(env.cloud, { new_customer_bonus: true });
+    const uid = await seedCustomer();
+    await serve(env.cloud, shop, uid);
+    const [first] = await loggedActions(shop);
+    expect(first.type).toBe('new_customer');
+    expect(await correct(shop, first.id as string)).toEqual({ ok: false, refusal: 'not_possible' });
+    expect(await correct(shop, 'no-such-action')).toEqual({ ok: false, refusal: 'not_possible' });
+    expect(await correct(shop, 'bad/id')).toEqual({ ok: false, refusal: 'not_possible' });
   });
 });

@@ -38,7 +38,14 @@ import {
   pointsFromAmount,
   rewardsEarned,
 } from './cardRules';
-import { brokenLimit, type LimitBroken, servedKeys } from './limits';
+import {
+  brokenLimit,
+  type LimitBroken,
+  SERVED_AT,
+  SERVED_DAY,
+  SERVED_DAY_STAMPS,
+  servedKeys,
+} from './limits';
 import { Bookkeeping, customerCopy } from './saveAction';
 
 /** What a committed action leaves stored: the card, the customer record and the company's counters. */
@@ -46,6 +53,34 @@ interface Committed {
   card: MyLoyalty;
   customer: MyCustomer;
   book: Bookkeeping;
+}
+
+/** The customer record's keys that an action overwrites besides its totals. */
+const OVERWRITTEN_KEYS = [
+  'date_last_action',
+  'visit_difference',
+  SERVED_AT,
+  SERVED_DAY,
+  SERVED_DAY_STAMPS,
+] as const;
+
+/**
+ * Gives the action, the card and the customer record one moment (`now`), and notes in the entry what the action
+ * overwrote: a correction puts it back while the card and the record still carry that moment.
+ */
+function notePrior(
+  action: MyAction,
+  card: MyLoyalty,
+  priorCardDate: Timestamp,
+  storedRecord: DocMap | undefined,
+  now: Date,
+): void {
+  const moment = Timestamp.fromDate(now);
+  action.date = moment;
+  card.date_last_action = moment;
+  const record: WriteMap = {};
+  for (const key of OVERWRITTEN_KEYS) record[key] = storedRecord?.[key] ?? null;
+  action.prior = { card_date: priorCardDate, ...(storedRecord ? { record } : {}) };
 }
 
 /** Above these, an action is confirmed with a summary before it is committed (unless a limit is set). */
@@ -506,12 +541,17 @@ export class CustomerEngine {
         const card = this.cardFrom(storedCard);
         const action = this.newAction(actionId, added > 0 ? ActionKind.stamps : ActionKind.points, note);
         action.override = broken !== null;
+        const before = { ...card.card };
+        const priorDate = card.date_last_action;
         const rewards = this.rewardsFor(card, added);
         addStampsAndPointsTo(card, rewards, added, points, () => this.loggedStamp(action, added));
         this.logGranted(action, rewards);
         action.stamps = added;
         action.points = points;
-        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
+        notePrior(action, card, priorDate, storedRecord, now);
+        // A full card used up its earlier stamps: they are kept in the entry, for a correction to put back.
+        if (Object.keys(before).some((id) => !(id in card.card))) action.prior.card_stamps = before;
+        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid, now);
         book.record(ActionType.stamps, added);
         book.record(ActionType.points, points);
         const writes = book.writes();
@@ -611,13 +651,15 @@ export class CustomerEngine {
         const action = this.newAction(actionId, ActionKind.reward, note);
         action.reward = MyAdvantage.getModelFromMap(card.advantage_map[id] as DocMap).advantage;
         action.redeemed_id = id;
+        const now = new Date();
+        const priorDate = card.date_last_action;
         card.advantage_map[id] = {
           ...(card.advantage_map[id] as WriteMap),
           is_redeemed: true,
-          date_redeem: Timestamp.now(),
+          date_redeem: Timestamp.fromDate(now),
         };
-        card.date_last_action = Timestamp.now();
-        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
+        notePrior(action, card, priorDate, storedRecord, now);
+        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid, now);
         book.record(ActionType.advantages, 1);
         return {
           writes: {
@@ -667,6 +709,7 @@ export class CustomerEngine {
           read.company(),
         ]);
         const card = this.cardFrom(storedCard);
+        const priorDate = card.date_last_action;
         const entry = payPointReward(card, reward);
         if (!entry) return { writes: null, result: null };
         const action = this.newAction(actionId, ActionKind.point_reward, note);
@@ -674,7 +717,9 @@ export class CustomerEngine {
         action.points = entry.point_amount;
         action.redeemed_id = entry.id;
         action.reward_ids = [entry.id];
-        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid);
+        const now = new Date();
+        notePrior(action, card, priorDate, storedRecord, now);
+        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid, now);
         book.record(ActionType.advantages, 1);
         return {
           writes: {

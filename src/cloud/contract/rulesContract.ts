@@ -247,6 +247,72 @@ export function rulesContract(name: string, makeTarget: () => Promise<RulesTarge
       },
     );
 
+    it.for([
+      { why: 'the owner', who: 'O', grant: false, logged: true, allowed: true },
+      {
+        why: 'a stamper without the permission to correct',
+        who: 'S',
+        grant: false,
+        logged: true,
+        allowed: false,
+      },
+      { why: 'a stamper with the permission to correct', who: 'S', grant: true, logged: true, allowed: true },
+      {
+        why: 'counters lowered without a logged correction',
+        who: 'S',
+        grant: true,
+        logged: false,
+        allowed: false,
+      },
+    ] as const)(
+      'a correction lowers card, record, statistics and company counters in one transaction: $why',
+      async ({ who, grant, logged, allowed }, ctx) => {
+        if (!t) return ctx.skip();
+        const entry = 'companies/C1/actions/correction-a1';
+        const year = 'companies/C1/statistics/2026';
+        const record = fill('companies/C1/customers/{K}', uids);
+        const card = fill('customers/{K}/companies/C1', uids);
+        await seed(entry);
+        if (grant)
+          await t.admin.setDoc(
+            fill('companies/C1/employees/{S}', uids),
+            { auth_correct_actions: true },
+            { merge: true },
+          );
+        const uid = uids.uid[who];
+        const code = await codeOf(
+          t.callers[who].cloud.docs.runTransaction(async (tx) => {
+            await Promise.all([tx.get(card), tx.get(record), tx.get('companies/C1'), tx.get(entry)]);
+            tx.set(card, { company_id: 'C1', stamps: 0 });
+            tx.set(record, { stamps: increment(-2) }, { merge: true });
+            tx.set(
+              year,
+              {
+                stamps_day_5: increment(-2),
+                stamps_year_2026: increment(-2),
+                last_counters: ['stamps_day_5', 'stamps_year_2026'],
+                last_correction: 'correction-a1',
+              },
+              { merge: true },
+            );
+            tx.update('companies/C1', {
+              count_stamps_month: increment(-3),
+              last_correction: 'correction-a1',
+            });
+            if (logged)
+              tx.set(entry, { id: 'correction-a1', type: 'correction', corrects: 'a1', staff_uid: uid });
+            return null;
+          }),
+        );
+        expect(code).toBe(allowed ? '' : 'permission-denied');
+        expect((await t.admin.getDoc(entry)).exists).toBe(allowed);
+        expect((await t.admin.getDoc(year)).data()?.stamps_day_5).toBe(allowed ? 0 : 2);
+        expect((await t.admin.getDoc('companies/C1')).data()?.count_stamps_month).toBe(allowed ? 0 : 3);
+        expect((await t.admin.getDoc(record)).data()?.stamps).toBe(allowed ? 0 : 2);
+        await seed(entry);
+      },
+    );
+
     // A query is allowed exactly where every document it could return may be read: here, where its
     // collection may be listed, whatever its filters, order and limit.
     it.for(
