@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LoadingPage } from '../ui/LoadingPage';
 import { config } from '../config';
 import { cloud } from '../cloud/port';
@@ -93,34 +93,69 @@ function EmptyCustomers() {
 
 /** Height of a card before it is measured; the list measures each card it draws. */
 const CARD_ESTIMATE_PX = 104;
+const estimateCard = () => CARD_ESTIMATE_PX;
 
 /** The cards drawn beyond the visible ones, and how close to the end the next page is asked for. */
 const OVERSCAN = 6;
 const MORE_BEFORE_END = 10;
 
+/** The place of a card in the list; its position is set inline so that a move does not make a style rule. */
+const rowSx = { position: 'absolute', top: 8, left: 0, width: '100%', px: 1.5, py: 1 } as const;
+
+interface RowProps extends CardProps {
+  index: number;
+  start: number;
+  measure: (node: HTMLElement | null) => void;
+}
+
+/** A drawn row: a delivery that neither changed its record nor moved it leaves it as it is. */
+const CustomerRow = memo(function CustomerRow({ index, start, measure, ...card }: RowProps) {
+  return (
+    <Box ref={measure} data-index={index} sx={rowSx} style={{ transform: `translateY(${start}px)` }}>
+      <CustomerCard {...card} />
+    </Box>
+  );
+});
+
+/**
+ * The ids in list order, the same array as long as the order is: the virtualiser keeps its measurements
+ * (and does not walk the list again) for a delivery that changed a record without moving any.
+ */
+function useOrder(customers: readonly MyCustomer[]): readonly string[] {
+  const order = useRef<readonly string[]>([]);
+  const previous = order.current;
+  if (previous.length !== customers.length || customers.some((c, i) => c.uid !== previous[i]))
+    order.current = customers.map((c) => c.uid);
+  return order.current;
+}
+
 function CustomerList({
   customers,
   hasMore,
   onMore,
+  isPoint,
 }: {
   customers: MyCustomer[];
   hasMore: boolean;
   onMore: () => void;
+  isPoint: boolean;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const order = useOrder(customers);
+  const getItemKey = useCallback((i: number) => order[i], [order]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({
     count: customers.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => CARD_ESTIMATE_PX,
+    getScrollElement,
+    estimateSize: estimateCard,
     overscan: OVERSCAN,
-    getItemKey: (i) => customers[i].uid,
+    getItemKey,
   });
   const items = virtualizer.getVirtualItems();
   const lastDrawn = items.length > 0 ? items[items.length - 1].index : -1;
   useEffect(() => {
     if (hasMore && lastDrawn >= customers.length - MORE_BEFORE_END) onMore();
   }, [hasMore, onMore, lastDrawn, customers.length]);
-  const isPoint = session.myCompany.loyalty_system === LoyaltySystem.POINT;
   // Only the cards in view (and a few around them) are in the page, whatever the number of customers.
   const setSize = hasMore ? -1 : customers.length;
   return (
@@ -128,37 +163,79 @@ function CustomerList({
       <Box
         role="list"
         aria-label={T.customers}
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() + 16, py: 1 }}
+        sx={{ position: 'relative', py: 1 }}
+        style={{ height: virtualizer.getTotalSize() + 16 }}
       >
-        {items.map((item) => (
-          <Box
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            sx={{
-              position: 'absolute',
-              top: 8,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-              px: 1.5,
-              py: 1,
-            }}
-          >
-            <CustomerCard
-              customer={customers[item.index]}
+        {items.map((item) => {
+          const customer = customers[item.index];
+          return (
+            <CustomerRow
+              key={item.key}
+              index={item.index}
+              start={item.start}
+              measure={virtualizer.measureElement}
+              customer={customer}
               position={item.index + 1}
               setSize={setSize}
-              daysAgo={customers[item.index].daysAgo}
-              visitFrequency={customers[item.index].visitFrequency}
+              daysAgo={customer.daysAgo}
+              visitFrequency={customer.visitFrequency}
               isPoint={isPoint}
             />
-          </Box>
-        ))}
+          );
+        })}
       </Box>
     </Box>
   );
 }
+
+/**
+ * The records of the feed for one search, followed live. Deliveries draw this part of the screen only: the app
+ * bar and the search field above it stay as they are.
+ */
+const CustomerFeedView = memo(function CustomerFeedView({
+  companyId,
+  search,
+  isPoint,
+}: {
+  companyId: string;
+  search: string;
+  isPoint: boolean;
+}) {
+  const [state, setState] = useState<CustomerFeedState>({ customers: null, hasMore: false });
+  const feedRef = useRef<CustomerFeed | null>(null);
+
+  useEffect(() => {
+    const feed = new CustomerFeed(cloud().docs, companyId, search, setState, (error) => {
+      logListenFailed(error);
+      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
+      setState((shown) => ({ customers: shown.customers ?? [], hasMore: false }));
+      void showMessage(T.error, error.code);
+    });
+    feedRef.current = feed;
+    return () => feed.stop();
+  }, [companyId, search]);
+
+  // The records come filtered and in order; the derived values are computed for today at each delivery.
+  const shown = useMemo(
+    () => (state.customers === null ? null : withDerivedValues(state.customers)),
+    [state.customers],
+  );
+  const onMore = useCallback(() => feedRef.current?.more(), []);
+
+  if (shown === null)
+    return (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <LoadingPage />
+      </Box>
+    );
+  if (shown.length === 0)
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <EmptyCustomers />
+      </Box>
+    );
+  return <CustomerList customers={shown} hasMore={state.hasMore} onMore={onMore} isPoint={isPoint} />;
+});
 
 /** Writes every customer of the company into a CSV file and hands it to the share sheet or the downloads. */
 async function exportCustomers(companyId: string): Promise<void> {
@@ -179,26 +256,9 @@ async function exportCustomers(companyId: string): Promise<void> {
 export function CustomersPage(): ReactElement {
   useNotifier();
   const companyId = session.myCompany.company_id;
-  const [state, setState] = useState<CustomerFeedState>({ customers: null, hasMore: false });
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
-  const feedRef = useRef<CustomerFeed | null>(null);
   const activeSearch = searching ? search : '';
-
-  useEffect(() => {
-    const feed = new CustomerFeed(cloud().docs, companyId, activeSearch, setState, (error) => {
-      logListenFailed(error);
-      // Waiting on forever would hide the failure: show what is known and say why the list stopped.
-      setState((shown) => ({ customers: shown.customers ?? [], hasMore: false }));
-      void showMessage(T.error, error.code);
-    });
-    feedRef.current = feed;
-    return () => feed.stop();
-  }, [companyId, activeSearch]);
-
-  // The records come filtered and in order; the derived values are computed for today at every drawing.
-  const shown = state.customers === null ? null : withDerivedValues(state.customers);
-  const onMore = useCallback(() => feedRef.current?.more(), []);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -243,17 +303,11 @@ export function CustomersPage(): ReactElement {
           <FileDownloadIcon />
         </IconButton>
       </ScreenAppBar>
-      {shown === null ? (
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          <LoadingPage />
-        </Box>
-      ) : shown.length === 0 ? (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <EmptyCustomers />
-        </Box>
-      ) : (
-        <CustomerList customers={shown} hasMore={state.hasMore} onMore={onMore} />
-      )}
+      <CustomerFeedView
+        companyId={companyId}
+        search={activeSearch}
+        isPoint={session.myCompany.loyalty_system === LoyaltySystem.POINT}
+      />
     </Box>
   );
 }
