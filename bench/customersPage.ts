@@ -3,8 +3,8 @@
  * 100,000 customers of one company, at full speed and at 4× CPU slowdown (a mid-range phone):
  *   tap on "Customers" → first rows painted (median of 5);
  *   a search: the last keystroke → its results painted;
- *   one remote change to a listed record: main-thread work of the page (task time while it is applied) and the
- *   bytes the page received for it;
+ *   a remote change to a listed record: main-thread work of the page (task time while it is applied, median of 5)
+ *   and the bytes the page received for the first;
  *   page memory (JS heap after a garbage collection) and the number of cards in the page.
  *
  *   npx tsx bench/customersPage.ts [sizes…]      (or through `npm run bench`)
@@ -26,6 +26,7 @@ import { Timestamp } from '../src/cloud/wire/timestamp';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 5;
+const CHANGES = 5;
 
 export interface PageFigures {
   size: number;
@@ -143,26 +144,32 @@ async function measureOne(setup: Setup, slowdown: number): Promise<PageFigures> 
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText(`1. Customer ${size - 1}`).waitFor();
 
-  // One remote change to a listed record.
+  // Remote changes to a listed record, one at a time (median of CHANGES). The paint watcher is set up before the
+  // first reading, so that its own setting up is not counted as the change's work.
   const bytes: number[] = [];
   const onFrame = (f: { payload: string | Buffer }) => bytes.push(Buffer.byteLength(f.payload));
-  await page.waitForTimeout(300);
-  const before = await taskMs(cdp);
-  const windowStart = Date.now();
-  for (const ws of sockets) ws.on('framereceived', onFrame);
-  const changed = paintedAt(page, `^\\d+\\. Customer ${size - 2}.*Stamps: ${70 + slowdown}`);
-  await setup.setDoc(`companies/${companyId}/customers/c${size - 2}`, { stamps: 70 + slowdown });
-  await changed;
-  // The page is idle afterwards: task time is the change's work (and the measuring calls' own small share).
-  await page.waitForTimeout(200);
-  const changeWindowMs = (await taskMs(cdp)) - before;
-  const windowMs = Date.now() - windowStart;
-  for (const ws of sockets) ws.off('framereceived', onFrame);
-  // The same window without a change: what the page and the measuring cost anyway.
-  const idleStart = await taskMs(cdp);
-  await page.waitForTimeout(windowMs);
-  const idleMs = (await taskMs(cdp)) - idleStart;
-  const changeTaskMs = Math.max(0, changeWindowMs - idleMs);
+  const works: number[] = [];
+  for (let n = 0; n < CHANGES; n++) {
+    const stamps = 70 + 10 * slowdown + n;
+    const changed = paintedAt(page, `^\\d+\\. Customer ${size - 2}.*Stamps: ${stamps}`);
+    await page.waitForTimeout(300);
+    const before = await taskMs(cdp);
+    const windowStart = Date.now();
+    if (n === 0) for (const ws of sockets) ws.on('framereceived', onFrame);
+    await setup.setDoc(`companies/${companyId}/customers/c${size - 2}`, { stamps });
+    await changed;
+    // The page is idle afterwards: task time is the change's work (and the measuring calls' own small share).
+    await page.waitForTimeout(200);
+    const changeWindowMs = (await taskMs(cdp)) - before;
+    const windowMs = Date.now() - windowStart;
+    if (n === 0) for (const ws of sockets) ws.off('framereceived', onFrame);
+    // The same window without a change: what the page and the measuring cost anyway.
+    const idleStart = await taskMs(cdp);
+    await page.waitForTimeout(windowMs);
+    const idleMs = (await taskMs(cdp)) - idleStart;
+    works.push(Math.max(0, changeWindowMs - idleMs));
+  }
+  const changeTaskMs = median(works);
 
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
