@@ -7,6 +7,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -41,32 +42,42 @@ interface CardProps {
 /** A card is drawn again only when its record, its place or what it shows changed. */
 const CustomerCard = memo(CustomerCardBody);
 
+// The card's parts have fixed styles, made once: a list that is searched or scrolled draws many cards, and
+// per-drawing style props would be worked out again for each.
+const CardArea = styled(CardActionArea)(({ theme }) => ({ padding: theme.spacing(1.5) }));
+const CardName = styled(Typography)({ fontWeight: 700, overflowWrap: 'anywhere' });
+const CardFigures = styled('div')(({ theme }) => ({
+  display: 'flex',
+  justifyContent: 'space-between',
+  gap: theme.spacing(2),
+  marginTop: theme.spacing(0.5),
+}));
+const CardVisits = styled('div')({ minWidth: 0 });
+const CardTotals = styled('div')({ textAlign: 'end', flex: '0 0 auto' });
+
 function CustomerCardBody({ customer, position, setSize, isPoint }: CardProps) {
   const frequency = customer.visitFrequency > 0 ? String(customer.visitFrequency) : T.no_data;
   return (
     <Card role="listitem" aria-posinset={position} aria-setsize={setSize}>
-      <CardActionArea
+      <CardArea
         // Served exactly as if his code had been scanned; the list stays open underneath. Staff who may manage
         // customers but not give stamps only look: the cloud would refuse their writes.
         onClick={() => void findUser(customer.uid, { readOnly: !canServe() })}
-        sx={{ p: 1.5 }}
       >
-        <Typography
-          sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
-        >{`${position}. ${customer.name}`}</Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, mt: 0.5 }}>
-          <Box sx={{ minWidth: 0 }}>
+        <CardName>{`${position}. ${customer.name}`}</CardName>
+        <CardFigures>
+          <CardVisits>
             <Typography variant="body2">{`${T.last_visit}: ${customer.daysAgo} ${T.days_ago}`}</Typography>
             <Typography variant="body2">{`${T.visit_frequency}: ${frequency}`}</Typography>
-          </Box>
-          <Box sx={{ textAlign: 'end', flex: '0 0 auto' }}>
+          </CardVisits>
+          <CardTotals>
             <Typography variant="body2">
               {isPoint ? `${T.points}: ${customer.points}` : `${T.stamps}: ${customer.stamps}`}
             </Typography>
             <Typography variant="body2">{`${T.advantages}: ${customer.advantages}`}</Typography>
-          </Box>
-        </Box>
-      </CardActionArea>
+          </CardTotals>
+        </CardFigures>
+      </CardArea>
     </Card>
   );
 }
@@ -100,7 +111,13 @@ const OVERSCAN = 6;
 const MORE_BEFORE_END = 10;
 
 /** The place of a card in the list; its position is set inline so that a move does not make a style rule. */
-const rowSx = { position: 'absolute', top: 8, left: 0, width: '100%', px: 1.5, py: 1 } as const;
+const RowBox = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 8,
+  left: 0,
+  width: '100%',
+  padding: theme.spacing(1, 1.5),
+}));
 
 interface RowProps extends CardProps {
   index: number;
@@ -111,9 +128,9 @@ interface RowProps extends CardProps {
 /** A drawn row: a delivery that neither changed its record nor moved it leaves it as it is. */
 const CustomerRow = memo(function CustomerRow({ index, start, measure, ...card }: RowProps) {
   return (
-    <Box ref={measure} data-index={index} sx={rowSx} style={{ transform: `translateY(${start}px)` }}>
+    <RowBox ref={measure} data-index={index} style={{ transform: `translateY(${start}px)` }}>
       <CustomerCard {...card} />
-    </Box>
+    </RowBox>
   );
 });
 
