@@ -2,7 +2,7 @@
  * The customers list in the real app (built dist/, Debian's Chromium, a Pixel-sized page) at 1,000, 10,000 and
  * 100,000 customers of one company, at full speed and at 4× CPU slowdown (a mid-range phone):
  *   tap on "Customers" → first rows painted (median of 5);
- *   a search: the last keystroke → its results painted;
+ *   a search: the last keystroke → its results painted (median of 3);
  *   a remote change to a listed record: main-thread work of the page (task time while it is applied, median of 5)
  *   and the bytes the page received for the first;
  *   page memory (JS heap after a garbage collection) and the number of cards in the page.
@@ -27,6 +27,7 @@ import { Timestamp } from '../src/cloud/wire/timestamp';
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 5;
 const CHANGES = 5;
+const SEARCHES = 3;
 
 export interface PageFigures {
   size: number;
@@ -133,14 +134,24 @@ async function measureOne(setup: Setup, slowdown: number): Promise<PageFigures> 
     }
   }
 
-  // Search: the text given at once (one input event, as a last keystroke) → its first result painted.
+  // Search: the text given at once (one input event, as a last keystroke) → its first result painted; median of
+  // SEARCHES, the field cleared (and the whole list drawn again) in between.
   await page.getByRole('button', { name: 'Search' }).click();
   const input = page.getByRole('textbox', { name: 'Search' });
   await input.waitFor();
-  const searched = paintedAt(page, '^1\\. Émile Zola');
-  const s0 = await page.evaluate(() => performance.now());
-  await input.fill('emile');
-  const searchMs = (await searched) - s0;
+  const searches: number[] = [];
+  for (let n = 0; n < SEARCHES; n++) {
+    if (n > 0) {
+      await input.fill('');
+      await page.getByText(`1. Customer ${size - 1}`).waitFor();
+    }
+    await page.waitForTimeout(300);
+    const searched = paintedAt(page, '^1\\. Émile Zola');
+    const s0 = await page.evaluate(() => performance.now());
+    await input.fill('emile');
+    searches.push((await searched) - s0);
+  }
+  const searchMs = median(searches);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText(`1. Customer ${size - 1}`).waitFor();
 
