@@ -14,7 +14,11 @@ const leftTheApp = (page: Page) => expect(page).toHaveURL(/\/cloud\/health$/);
 
 /** Back as the phone's back button gives it, then a moment for the app to answer. */
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => window.history.back());
+  // Scheduled rather than called in the evaluation: a back that leaves the page would otherwise destroy the
+  // evaluation's own context before it returns.
+  await page.evaluate(() => {
+    setTimeout(() => window.history.back(), 0);
+  });
 }
 
 const settingsOpen = (page: Page) => page.getByRole('button', { name: 'Sign Out' });
