@@ -9,6 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState } from 'react';
 import { T } from '../i18n/translate';
+import { AppLogo } from '../ui/AppLogo';
 import { showCircularProgressIndicator } from '../ui/overlays';
 import { useBackLayer, useCloseScreen } from '../ui/NavigationHost';
 import { ScreenAppBar } from '../ui/ScreenAppBar';
@@ -125,12 +126,7 @@ export function PhoneLoginPage({ reason }: { reason: LoginReason }) {
           px: 2,
         }}
       >
-        <Box
-          component="img"
-          src="assets/images/app_logo.png"
-          alt=""
-          sx={{ width: 100, height: 50, objectFit: 'contain' }}
-        />
+        <AppLogo width={100} height={50} alt="" />
         <Typography id={explanationId} sx={{ textAlign: 'center', whiteSpace: 'pre-wrap' }}>
           {isPhoneStep ? T.phone_number_exp : T.sms_code_exp}
         </Typography>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { config } from '../config';
 import { T } from '../i18n/translate';
 import { isInstalledWebApp, reloadIntoNewestBuild } from '../pwa/serviceWorker';
+import { AppLogo } from '../ui/AppLogo';
 import { launchWebSite } from '../ui/url';
 
 /** The store page of the app, where the user gets the newer build. */
@@ -28,13 +29,7 @@ export function UpdatePage() {
       }}
     >
       <Card sx={{ width: 100, height: 100, overflow: 'hidden' }}>
-        <img
-          src="/assets/images/app_logo.png"
-          alt={config.appName}
-          width={100}
-          height={100}
-          style={{ display: 'block' }}
-        />
+        <AppLogo width={100} alt={config.appName} style={{ display: 'block' }} />
       </Card>
       <Typography variant="h6" component="p">
         {T.new_version_available}
