@@ -1,36 +1,9 @@
 /** Reading the app's CSV exports in browser tests, as a spreadsheet reads them. */
 import { readFileSync } from 'node:fs';
 import type { Download } from '@playwright/test';
+import { parseCsv } from '../src/ui/csvRead';
 
-/** RFC 4180: quoted fields may hold separators, doubled quotes and line breaks; lines end in CR LF. */
-export function parseCsv(text: string, separator: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"' && field === '') quoted = true;
-    else if (ch === separator) {
-      row.push(field);
-      field = '';
-    } else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += ch;
-  }
-  if (field !== '' || row.length > 0) throw new Error('The file does not end with a line break');
-  return rows;
-}
+export { parseCsv };
 
 /** The text of a file's bytes, which must start with the UTF-8 byte order mark. */
 export function csvText(bytes: Buffer): string {

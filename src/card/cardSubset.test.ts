@@ -27,9 +27,9 @@ function walk(node: Node, visit: (node: Node, parent: Node | undefined) => void,
     for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) walk(child, visit, node);
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, source: string): string | undefined {
+  if (!source.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), source);
   return [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find(existsSync);
 }
 
@@ -62,8 +62,8 @@ function cardModules(): Module[] {
     if (seen.has(file)) continue;
     const module = parse(file);
     seen.set(file, module);
-    for (const spec of module.imports) {
-      const target = resolveImport(file, spec);
+    for (const source of module.imports) {
+      const target = resolveImport(file, source);
       if (target) todo.push(target);
     }
   }
@@ -89,13 +89,13 @@ function lookupsOf(modules: Module[]): Lookups {
     const lookups = new Set<string>();
     for (const statement of program.body as Node[]) {
       if (statement.type !== 'ImportDeclaration') continue;
-      const spec = (statement.source as Node).value as string;
+      const source = (statement.source as Node).value as string;
       const specifiers = statement.specifiers as Node[];
       const name = (s: Node) => ((s.imported ?? s.local) as Node).name as string;
-      if (spec === 'date-fns' || spec.startsWith('date-fns/'))
+      if (source === 'date-fns' || source.startsWith('date-fns/'))
         for (const s of specifiers)
-          found.dateFns.add(`${spec}:${s.type === 'ImportSpecifier' ? name(s) : '*'}`);
-      if (resolveImport(file, spec) !== translateModule) continue;
+          found.dateFns.add(`${source}:${s.type === 'ImportSpecifier' ? name(s) : '*'}`);
+      if (resolveImport(file, source) !== translateModule) continue;
       for (const s of specifiers) {
         const local = (s.local as Node).name as string;
         if (s.type !== 'ImportSpecifier') found.unreadable.push(where(statement));

@@ -629,6 +629,29 @@ export class CustomerEngine {
     else if (pointAdvantage) await this.run(() => this.commitPointAdvantage(pointAdvantage));
   }
 
+  /** What a redemption writes: the card as changed, one reward counted, and its log entry. */
+  private redemption(
+    action: MyAction,
+    actionId: string,
+    card: MyLoyalty,
+    priorDate: Timestamp,
+    storedRecord: DocMap | undefined,
+    storedCompany: DocMap | undefined,
+    now: Date,
+  ) {
+    notePrior(action, card, priorDate, storedRecord, now);
+    const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid, now);
+    book.record(ActionType.advantages, 1);
+    return {
+      writes: {
+        ...book.writes(),
+        card: card.getMapFromModel(),
+        action: { id: actionId, data: action.getMapFromModel() },
+      },
+      result: { card, customer: book.customer, book },
+    };
+  }
+
   /**
    * Marks the stored reward `id` as redeemed and counts it, in one commit. Only an earned reward of the stored
    * card that has not been handed over yet: one redeemed meanwhile on another phone (or by a second
@@ -658,17 +681,7 @@ export class CustomerEngine {
           is_redeemed: true,
           date_redeem: Timestamp.fromDate(now),
         };
-        notePrior(action, card, priorDate, storedRecord, now);
-        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid, now);
-        book.record(ActionType.advantages, 1);
-        return {
-          writes: {
-            ...book.writes(),
-            card: card.getMapFromModel(),
-            action: { id: actionId, data: action.getMapFromModel() },
-          },
-          result: { card, customer: book.customer, book },
-        };
+        return this.redemption(action, actionId, card, priorDate, storedRecord, storedCompany, now);
       });
     } catch (error) {
       // Nothing recorded.
@@ -718,17 +731,7 @@ export class CustomerEngine {
         action.redeemed_id = entry.id;
         action.reward_ids = [entry.id];
         const now = new Date();
-        notePrior(action, card, priorDate, storedRecord, now);
-        const book = new Bookkeeping(this.customerFrom(storedRecord), storedCompany, this.stamperUid, now);
-        book.record(ActionType.advantages, 1);
-        return {
-          writes: {
-            ...book.writes(),
-            card: card.getMapFromModel(),
-            action: { id: actionId, data: action.getMapFromModel() },
-          },
-          result: { card, customer: book.customer, book },
-        };
+        return this.redemption(action, actionId, card, priorDate, storedRecord, storedCompany, now);
       });
     } catch (error) {
       this.failed(error);
